@@ -1,0 +1,3 @@
+import { render } from "preact";
+
+render(<main>岁华方阵</main>, document.getElementById("app")!);
