@@ -18,6 +18,8 @@ function findChromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4174);
+// A separate build folder lets several builds be tested side by side.
+const outDir = process.env.E2E_DIST ?? "dist";
 
 export default defineConfig({
   testDir: "test/e2e",
@@ -48,7 +50,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${outDir}`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,
