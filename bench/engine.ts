@@ -1,0 +1,111 @@
+// Engine figures: settled moves per second in random play, and heap held by one live engine.
+// Run alone with `npx tsx bench/engine.ts`.
+import { pathToFileURL } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { Direction } from "../src/entity/app_enums";
+import { ValueNotifier } from "../src/foundation/value_notifier";
+import { MemoryBoardBox, setBoardBox } from "../src/game/board_box";
+import { type BoardSetting, boardSettings } from "../src/game/board_setting";
+import { type SettleTimer, TileBoardState } from "../src/game/tile_board_state";
+
+const directions = [Direction.up, Direction.down, Direction.left, Direction.right];
+
+/** Runs the settle the moment it is asked for, in place of the 120 ms wait. */
+class ManualTimer implements SettleTimer {
+  pending: (() => void) | undefined;
+  set(fn: () => void): unknown {
+    this.pending = fn;
+    return 1;
+  }
+  clear(): void {
+    this.pending = undefined;
+  }
+  run(): void {
+    const fn = this.pending;
+    this.pending = undefined;
+    fn?.();
+  }
+}
+
+function settings() {
+  return { vibrateOn: new ValueNotifier(false), challengeTarget: new ValueNotifier(["0", "0"]) };
+}
+
+function movesPerSecond(bs: BoardSetting, durationMs: number): number {
+  setBoardBox(new MemoryBoardBox());
+  const timer = new ManualTimer();
+  const engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings(), { timer });
+  let moves = 0;
+  const run = (deadline: number) => {
+    while (performance.now() < deadline) {
+      for (let k = 0; k < 256; k++) {
+        const before = engine.steps;
+        engine.onSwipe(directions[Math.floor(Math.random() * 4)]!);
+        if (engine.steps === before) continue;
+        // the view's part: every slide ends and completes its merge
+        for (const t of engine.tiles.slice()) t.onMergeEnd?.();
+        timer.run();
+        moves++;
+        if (engine.checkGameOver()) engine.newGame();
+      }
+    }
+  };
+  run(performance.now() + Math.min(200, durationMs / 4)); // warm-up
+  moves = 0;
+  const start = performance.now();
+  run(start + durationMs);
+  const elapsed = (performance.now() - start) / 1000;
+  return Math.round(moves / elapsed);
+}
+
+/** global.gc when node runs with --expose-gc; otherwise the flag is switched on late and gc fetched from a new context. */
+function findGc(): (() => void) | undefined {
+  const g = (globalThis as { gc?: () => void }).gc;
+  if (g) return g;
+  try {
+    setFlagsFromString("--expose-gc");
+    const fn = runInNewContext("gc") as unknown;
+    return typeof fn === "function" ? (fn as () => void) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function heapPerEngine(count: number): number {
+  const gc = findGc();
+  const collect = () => {
+    if (gc) {
+      gc();
+      gc();
+    }
+  };
+  setBoardBox(new MemoryBoardBox());
+  const s = settings();
+  const bs = boardSettings[0]!;
+  // warm up so that code and shapes are not counted
+  for (let i = 0; i < 50; i++) new TileBoardState(bs, "1-4x4", 1, s);
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const keep: TileBoardState[] = [];
+  for (let i = 0; i < count; i++) keep.push(new TileBoardState(bs, "1-4x4", 1, s));
+  collect();
+  const after = process.memoryUsage().heapUsed;
+  const per = Math.round((after - before) / count);
+  keep.length = 0;
+  return per;
+}
+
+export async function bench(): Promise<Record<string, number>> {
+  return {
+    engine_moves_per_s_4x4: movesPerSecond(boardSettings[0]!, 1000),
+    engine_moves_per_s_5x5: movesPerSecond(boardSettings[1]!, 1000),
+    engine_heap_bytes_per_engine: heapPerEngine(5000),
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  bench().then((figures) => {
+    for (const [name, value] of Object.entries(figures)) console.log(`${name}  ${value}`);
+  });
+}

@@ -1,0 +1,84 @@
+import type { BoardSetting } from "./board_setting";
+
+/** A mode's first-time guide. */
+export class ModeIntro {
+  readonly lines: readonly string[];
+
+  constructor(
+    readonly title: string,
+    lines: readonly string[],
+    readonly buttonText: string,
+  ) {
+    this.lines = Object.freeze(lines.slice());
+    Object.freeze(this);
+  }
+}
+
+export class GameMode {
+  /** The board size last chosen for this mode; unset until `setBoardSetting`. */
+  boardSetting: BoardSetting | undefined;
+  /** Key of this mode's saved board for that size; unset until `setBoardSetting`. */
+  storageKey: string | undefined;
+
+  constructor(
+    readonly mode: number,
+    readonly name: string,
+    readonly description: string,
+    readonly intro: ModeIntro,
+  ) {}
+
+  setBoardSetting(boardSetting: BoardSetting): void {
+    this.boardSetting = boardSetting;
+    this.storageKey = `${this.mode}-${boardSetting.key}`;
+  }
+}
+
+export const gameModes: readonly GameMode[] = Object.freeze([
+  new GameMode(
+    1,
+    "经典模式",
+    "纯2048合并，体验历史升华过程",
+    new ModeIntro(
+      "经典征程",
+      [
+        "轻滑屏幕：上、下、左、右移动方块。",
+        "同朝代方块相遇时自动合并，逐步升级。",
+        "当棋盘已满且无合并可能时，征程结束。",
+      ],
+      "我知晓",
+    ),
+  ),
+  new GameMode(
+    2,
+    "挑战模式",
+    "限定步数/目标朝代，如50步内达成指定朝代",
+    new ModeIntro(
+      "限步争锋",
+      [
+        "每局步数有限，须在限定步数内合并出目标朝代。",
+        "通过滑动控制方块移动，合理规划每一步。",
+        "达成目标步数内完成，则可称雄；否则，继续再战。",
+      ],
+      "开始争锋",
+    ),
+  ),
+  new GameMode(
+    3,
+    "历史模式",
+    "合并时自动展示朝代历史信息，寓教于乐",
+    new ModeIntro(
+      "千年史韵",
+      [
+        "轻触滑动，移动方块合并升级。",
+        "每当合并出新朝代，屏幕将呈现相应的历史传说和诗句，带您领略华夏文明。",
+        "用触控体验千年历史的魅力。",
+      ],
+      "启程聆听",
+    ),
+  ),
+]);
+
+/** The mode with the given number, or undefined. */
+export function gameModeByNumber(mode: number): GameMode | undefined {
+  return gameModes.find((m) => m.mode === mode);
+}

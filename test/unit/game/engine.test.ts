@@ -1,0 +1,409 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Direction } from "../../../src/entity/app_enums";
+import { MemoryBoardBox, setBoardBox } from "../../../src/game/board_box";
+import { TileBoardData } from "../../../src/game/tile_board_data";
+import { dynastyLadder } from "../../../src/game/tile_state";
+import { defaultRandomSource, setRandomSource } from "../../../src/platform/random";
+import { navigatorVibrationService, setVibrationService } from "../../../src/platform/vibration";
+import { fakeSettings, picture, rig, setBoard } from "./helpers";
+
+const empty = ". . . .";
+
+function vibrationRecorder(supported = true) {
+  const calls: number[] = [];
+  setVibrationService({
+    hasCustomVibrationsSupport: async () => supported,
+    vibrate: async (ms) => {
+      calls.push(ms);
+    },
+  });
+  return calls;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setRandomSource(defaultRandomSource);
+  setVibrationService(navigatorVibrationService);
+  setBoardBox(undefined);
+});
+
+describe("a new engine", () => {
+  it("starts a new game with two 夏 tiles when nothing is stored", () => {
+    const { engine, random } = rig();
+    expect(engine.tiles).toHaveLength(2);
+    expect(random.draws).toBe(2);
+    expect(engine.tiles.every((t) => t.ladderIndex === 0)).toBe(true);
+    expect(picture(engine)).toEqual(["夏 夏 . .", empty, empty, empty]);
+    expect([engine.score, engine.bestScore, engine.steps, engine.lastDynasty.name]).toEqual([0, 0, 0, "夏"]);
+    expect(engine.targetDynasty.name).toBe("清");
+  });
+
+  it.each([
+    [["0", "0"], "秦", 10],
+    [["3", "2"], "三国", 45],
+    [["11", "0"], "秦", 0],
+    [["x", "y"], "秦", 10],
+    [["1", "42"], "秦", 11],
+  ])("in challenge mode reads the choice %j as %s within %i steps", (choice, name, limit) => {
+    const { engine } = rig({ mode: 2, settings: fakeSettings(true, choice) });
+    expect([engine.targetDynasty.name, engine.stepLimit]).toEqual([name, limit]);
+  });
+
+  it("ignores the challenge choice outside challenge mode", () => {
+    const { engine } = rig({ mode: 1, settings: fakeSettings(true, ["3", "2"]) });
+    expect([engine.targetDynasty.name, engine.stepLimit]).toEqual(["清", 0]);
+  });
+});
+
+describe("moves", () => {
+  it("a swipe that moves nothing adds no step, spawns nothing, does not lock and notifies nobody", () => {
+    const { engine, random, notified } = rig();
+    setBoard(engine, ["夏 商 . .", "周 . . .", empty, empty]);
+    const draws = random.draws;
+    const before = notified();
+    engine.onSwipe(Direction.left);
+    engine.onSwipe(Direction.up);
+    expect([engine.steps, engine.inputLocked, engine.tiles.length, random.draws, notified()]).toEqual([
+      0,
+      false,
+      3,
+      draws,
+      before,
+    ]);
+    vi.advanceTimersByTime(500);
+    expect(engine.tiles).toHaveLength(3);
+  });
+
+  it("drops a swipe during the settle and takes one after it", () => {
+    const { engine, random } = rig();
+    setBoard(engine, ["夏 . . .", empty, empty, empty]);
+    random.queue.push(15);
+    engine.onSwipe(Direction.right);
+    expect(engine.inputLocked).toBe(true);
+    vi.advanceTimersByTime(119);
+    engine.onSwipe(Direction.left);
+    expect(picture(engine)[0]).toBe(". . . 夏");
+    expect(engine.steps).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(engine.inputLocked).toBe(false);
+    expect(picture(engine)[3]).toBe(". . . 夏");
+    random.queue.push(15);
+    engine.onSwipe(Direction.left);
+    expect(engine.steps).toBe(2);
+    expect(picture(engine)[0]).toBe("夏 . . .");
+  });
+
+  const col = (a: string, b: string, c: string, d: string) => [`${a} . . .`, `${b} . . .`, `${c} . . .`, `${d} . . .`];
+  it.each([
+    ["夏 夏 夏 夏 left", ["夏 夏 夏 夏", empty, empty, empty], Direction.left, ["商 商 . .", empty, empty, empty], 8],
+    ["three equal left", ["夏 夏 夏 .", empty, empty, empty], Direction.left, ["商 夏 . .", empty, empty, empty], 4],
+    ["three equal right", ["夏 夏 夏 .", empty, empty, empty], Direction.right, [". . 夏 商", empty, empty, empty], 4],
+    [
+      "a product does not merge again",
+      ["商 夏 夏 .", empty, empty, empty],
+      Direction.left,
+      ["商 商 . .", empty, empty, empty],
+      4,
+    ],
+    ["two pairs", ["夏 夏 商 商", empty, empty, empty], Direction.left, ["商 周 . .", empty, empty, empty], 12],
+    [
+      "blocked by a different tile",
+      [". 商 夏 .", empty, empty, empty],
+      Direction.left,
+      ["商 夏 . .", empty, empty, empty],
+      0,
+    ],
+    ["column up", col("夏", "夏", "夏", "夏"), Direction.up, col("商", "商", ".", "."), 8],
+    ["column down", col("夏", ".", "夏", "商"), Direction.down, col(".", ".", "商", "商"), 4],
+    ["two 清", ["清 . 清 .", empty, empty, empty], Direction.left, ["清 . . .", empty, empty, empty], 16384],
+  ])("%s", (_name, start, direction, end, points) => {
+    const { engine } = rig();
+    setBoard(engine, start);
+    engine.onSwipe(direction);
+    engine.settleMerges();
+    expect(picture(engine)).toEqual(end);
+    expect(engine.score).toBe(points);
+    expect(engine.steps).toBe(1);
+  });
+
+  it("a 5 × 5 board moves along its own width", () => {
+    const { engine } = rig({ size: 1 });
+    setBoard(engine, [". . 夏 . 夏", ". . . . .", ". . . . .", ". . . . .", ". . . . ."]);
+    engine.onSwipe(Direction.left);
+    engine.settleMerges();
+    expect(picture(engine)[0]).toBe("商 . . . .");
+  });
+
+  it("notifies at the start of the settle, after each merge completion and at the end of the settle", () => {
+    const { engine, random, notified } = rig();
+    setBoard(engine, ["夏 夏 夏 夏", empty, empty, empty]);
+    random.queue.push(15);
+    const base = notified();
+    engine.onSwipe(Direction.left);
+    expect(notified() - base).toBe(1);
+    const movers = engine.tiles.filter((t) => t.onMergeEnd);
+    expect(movers).toHaveLength(2);
+    movers[0]!.onMergeEnd!();
+    expect(notified() - base).toBe(2);
+    vi.advanceTimersByTime(120);
+    expect(notified() - base).toBe(4);
+    expect(engine.tiles.every((t) => !t.mergedThisMove && !t.justMerged && !t.onMergeEnd)).toBe(true);
+  });
+});
+
+describe("merge completion", () => {
+  it("sets the survivor's merge mark and justMerged, then runs exactly once however often it is called", () => {
+    const { engine, random } = rig();
+    setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
+    random.queue.push(15);
+    engine.onSwipe(Direction.left);
+    const [survivor, mover] = engine.tiles;
+    expect(survivor!.mergedThisMove).toBe(true);
+    expect(mover!.cell).toBe(survivor!.cell);
+    expect(engine.grid.getCellXY(0, 0)!.tile).toBe(survivor);
+    const completion = mover!.onMergeEnd!;
+    completion();
+    expect(survivor!.justMerged).toBe(true);
+    completion();
+    expect(mover!.onMergeEnd).toBeNull();
+    vi.advanceTimersByTime(120);
+    engine.settleMerges();
+    expect(engine.score).toBe(4);
+    expect(survivor!.state.name).toBe("商");
+    expect(engine.tiles).toHaveLength(2);
+    expect(engine.tiles).not.toContain(mover);
+  });
+
+  it("completes at the settle when the view never reports the slide's end", () => {
+    const { engine, random } = rig();
+    setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
+    random.queue.push(15);
+    engine.onSwipe(Direction.left);
+    expect(engine.hasPendingMerges).toBe(true);
+    vi.advanceTimersByTime(120);
+    expect(engine.hasPendingMerges).toBe(false);
+    expect(picture(engine)).toEqual(["商 . . .", empty, empty, ". . . 夏"]);
+    expect(engine.score).toBe(4);
+  });
+});
+
+describe("score", () => {
+  it("bestScore never decreases; newGame keeps it and resets score, steps and lastDynasty", () => {
+    const { engine } = rig();
+    setBoard(engine, ["周 周 . .", empty, empty, empty]);
+    engine.onSwipe(Direction.left);
+    vi.advanceTimersByTime(120);
+    expect([engine.score, engine.bestScore, engine.lastDynasty.name]).toEqual([16, 16, "秦"]);
+    engine.newGame();
+    expect([engine.score, engine.bestScore, engine.steps, engine.lastDynasty.name]).toEqual([0, 16, 0, "夏"]);
+    setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
+    engine.onSwipe(Direction.left);
+    vi.advanceTimersByTime(120);
+    expect([engine.score, engine.bestScore]).toEqual([4, 16]);
+  });
+
+  it("newGame during a slide completes the old merges before resetting", () => {
+    const { engine } = rig();
+    setBoard(engine, ["秦 秦 . .", empty, empty, empty]);
+    engine.onSwipe(Direction.left);
+    const mover = engine.tiles[1]!;
+    engine.newGame();
+    const score = engine.score;
+    mover.onMergeEnd?.();
+    expect([score, engine.score, engine.bestScore]).toEqual([0, 0, 32]);
+    expect(engine.tiles).toHaveLength(2);
+  });
+});
+
+describe("vibration", () => {
+  it.each([
+    ["a new highest rung, vibration on", true, true, ["商 商 . .", empty, empty, empty], [50]],
+    ["a new highest rung, vibration off", false, true, ["商 商 . .", empty, empty, empty], []],
+    ["no new highest rung", true, true, ["商 商 周 .", empty, empty, empty], []],
+    ["custom vibration unsupported", true, false, ["商 商 . .", empty, empty, empty], []],
+  ])("%s", async (_name, on, supported, board, expected) => {
+    const calls = vibrationRecorder(supported);
+    const { engine } = rig({ settings: fakeSettings(on) });
+    setBoard(engine, board);
+    const before = engine.lastDynasty.value;
+    engine.onSwipe(Direction.left);
+    engine.settleMerges();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(expected);
+    expect(engine.lastDynasty.value).toBe(Math.max(before, 8));
+  });
+});
+
+describe("end of the game", () => {
+  const stuck = ["商 周 商 夏", "周 秦 汉 秦", "秦 汉 秦 汉", "汉 秦 汉 秦"];
+
+  it.each([
+    ["full, no equal neighbours", stuck, true],
+    ["full, one equal pair", ["商 周 商 夏", "周 秦 汉 秦", "秦 汉 秦 汉", "汉 秦 汉 汉"], false],
+    ["one empty cell", ["商 周 商 .", "周 秦 汉 秦", "秦 汉 秦 汉", "汉 秦 汉 秦"], false],
+  ])("checkGameOver: %s", (_name, board, over) => {
+    const { engine } = rig();
+    setBoard(engine, board);
+    expect(engine.checkGameOver()).toBe(over);
+  });
+
+  it("fires gameOverNotifier at the end of the settle that leaves no move, right before the final notification", () => {
+    const { engine } = rig();
+    setBoard(engine, ["商 周 商 .", "周 秦 汉 秦", "秦 汉 秦 汉", "汉 秦 汉 秦"]);
+    const order: string[] = [];
+    engine.gameOverNotifier.addListener(() => order.push("over"));
+    engine.addListener(() => order.push("changed"));
+    engine.onSwipe(Direction.right);
+    expect(order).toEqual(["changed"]);
+    vi.advanceTimersByTime(120);
+    expect(order).toEqual(["changed", "over", "changed"]);
+    expect(picture(engine)[0]).toBe("夏 商 周 商");
+    expect(engine.inputLocked).toBe(false);
+  });
+
+  it("classic mode does not end on reaching 清", () => {
+    const { engine } = rig();
+    setBoard(engine, ["明 明 . .", empty, empty, empty]);
+    const over = vi.fn();
+    engine.gameOverNotifier.addListener(over);
+    engine.onSwipe(Direction.left);
+    vi.advanceTimersByTime(120);
+    expect(engine.lastDynasty.name).toBe("清");
+    expect(over).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the tenth step ends a ten-step challenge", ["0", "0"], 9, ["夏 . . .", empty, empty, empty], true],
+    ["the ninth step does not", ["0", "0"], 8, ["夏 . . .", empty, empty, empty], false],
+    ["reaching the target ends it at once", ["0", "0"], 0, ["周 周 . .", empty, empty, empty], true],
+    ["a step limit of 0 ends at the first move", ["11", "0"], 0, ["夏 . . .", empty, empty, empty], true],
+  ])("challenge: %s", (_name, choice, stepsBefore, board, ends) => {
+    const { engine } = rig({ mode: 2, settings: fakeSettings(true, choice) });
+    setBoard(engine, board);
+    engine.steps = stepsBefore;
+    const over = vi.fn();
+    engine.gameOverNotifier.addListener(over);
+    engine.onSwipe(Direction.right);
+    vi.advanceTimersByTime(119);
+    expect(over).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(over).toHaveBeenCalledTimes(ends ? 1 : 0);
+  });
+});
+
+describe("saving and restoring", () => {
+  it("restores a saved board: ids, rungs, positions, links both ways, flags off, score, best, steps", async () => {
+    const first = rig();
+    setBoard(first.engine, ["秦 . 夏 .", ". 汉 . .", empty, "商 . . 夏"]);
+    first.engine.score = 40;
+    first.engine.bestScore = 100;
+    first.engine.steps = 7;
+    first.engine.tiles[1]!.justMerged = true;
+    first.engine.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.box.puts.map((p) => p.key)).toEqual(["1-4x4"]);
+
+    const second = rig({ box: first.box });
+    const e = second.engine;
+    expect(picture(e)).toEqual(["秦 . 夏 .", ". 汉 . .", empty, "商 . . 夏"]);
+    expect(e.tiles.map((t) => t.id)).toEqual(first.engine.tiles.map((t) => t.id));
+    for (const t of e.tiles) {
+      expect(t.cell).toBe(e.grid.getCellXY(t.x, t.y));
+      expect(t.cell!.tile).toBe(t);
+      expect(t.mergedThisMove || t.justMerged).toBe(false);
+    }
+    expect([e.score, e.bestScore, e.steps, e.lastDynasty.name]).toEqual([40, 100, 7, "汉"]);
+    expect(e.grid.cells).toHaveLength(16);
+    expect(e.tiles[0]).not.toBe(first.engine.tiles[0]);
+  });
+
+  it.each([
+    ["a finished classic game", 1, ["0", "0"], ["商 周 商 夏", "周 秦 汉 秦", "秦 汉 秦 汉", "汉 秦 汉 秦"], 3],
+    ["a challenge saved after its last allowed step", 2, ["0", "0"], ["夏 . . .", empty, empty, empty], 10],
+    ["a challenge whose target is on the board", 2, ["0", "0"], ["秦 . . .", empty, empty, empty], 2],
+    ["any challenge with a step limit of 0", 2, ["11", "0"], ["夏 . . .", empty, empty, empty], 0],
+  ])("does not restore %s: new game, best score kept", async (_name, mode, choice, board, steps) => {
+    const box = new MemoryBoardBox();
+    const first = rig({ mode, box, settings: fakeSettings(true, choice) });
+    setBoard(first.engine, board);
+    first.engine.score = 500;
+    first.engine.bestScore = 900;
+    first.engine.steps = steps;
+    await first.engine.persist();
+    const e = rig({ mode, box, settings: fakeSettings(true, choice) }).engine;
+    expect([e.score, e.bestScore, e.steps, e.tiles.length, e.lastDynasty.name]).toEqual([0, 900, 0, 2, "夏"]);
+  });
+
+  it("restores a challenge still in play", async () => {
+    const box = new MemoryBoardBox();
+    const first = rig({ mode: 2, box, settings: fakeSettings(true, ["0", "0"]) });
+    setBoard(first.engine, ["周 . . .", empty, empty, empty]);
+    first.engine.steps = 9;
+    await first.engine.persist();
+    const e = rig({ mode: 2, box, settings: fakeSettings(true, ["0", "0"]) }).engine;
+    expect([e.steps, picture(e)[0]]).toEqual([9, "周 . . ."]);
+  });
+
+  it("keeps boards of different sizes apart", async () => {
+    const box = new MemoryBoardBox();
+    const small = rig({ box }).engine;
+    small.bestScore = 64;
+    await small.persist();
+    const large = rig({ box, size: 1 }).engine;
+    expect(large.bestScore).toBe(0);
+    expect(large.grid.size).toBe(25);
+    await large.persist();
+    expect([...box.records.keys()]).toEqual(["1-4x4", "1-5x5"]);
+  });
+
+  it("persist completes pending merges first, saves a copy and keeps the engine alive", async () => {
+    const { engine, box, random } = rig();
+    setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
+    engine.onSwipe(Direction.left);
+    await engine.persist();
+    const record = box.get("1-4x4")!;
+    expect(record).toBeInstanceOf(TileBoardData);
+    expect(record.tiles.map((t) => dynastyLadder[t.ladderIndex]!.name)).toEqual(["商"]);
+    expect(record.score).toBe(4);
+    expect(engine.disposed).toBe(false);
+    random.queue.push(15);
+    vi.advanceTimersByTime(120);
+    expect(engine.tiles).toHaveLength(2);
+    expect(record.tiles).toHaveLength(1);
+    expect(record.grid.cells.filter((c) => c.tile)).toHaveLength(1);
+  });
+
+  it("dispose saves the board of that moment, stops the settle and releases both notifiers", async () => {
+    const { engine, box } = rig();
+    setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
+    engine.onSwipe(Direction.left);
+    const mover = engine.tiles[1]!;
+    const over = vi.fn();
+    engine.gameOverNotifier.addListener(over);
+    engine.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    mover.onMergeEnd?.();
+    expect(box.puts).toHaveLength(1);
+    expect(box.get("1-4x4")!.score).toBe(4);
+    expect(engine.tiles).toHaveLength(1);
+    expect(engine.score).toBe(4);
+    expect(engine.disposed && engine.gameOverNotifier.disposed).toBe(true);
+    engine.onSwipe(Direction.right);
+    expect(picture(engine)[0]).toBe("商 . . .");
+  });
+
+  it("a failed write rejects persist", async () => {
+    const { engine } = rig();
+    setBoardBox({
+      get: () => undefined,
+      put: async () => {
+        throw new Error("disk full");
+      },
+    });
+    await expect(engine.persist()).rejects.toThrow("disk full");
+  });
+});
