@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { dynastyLadder, TileState } from "../../../src/game/tile_state";
+import { gameDataList } from "../../../src/help/game_data";
+import { dynastyIntroductions, findDynastyIntroduction } from "../../../src/history/dynasty_introductions";
+import { dynastyPoems } from "../../../src/poetry/dynasty_poems";
+
+const ladderVerses = dynastyLadder.map((rung) => rung.verse);
+
+describe("dynasty poems", () => {
+  it("has one entry per rung, in ladder order, with the ladder's distinct verses", () => {
+    expect(dynastyPoems.map((p) => p.verse)).toEqual(ladderVerses);
+    expect(new Set(ladderVerses).size).toBe(14);
+  });
+
+  it("names every dynasty in full", () => {
+    expect(dynastyPoems.map((p) => p.dynastyName)).toEqual([
+      "夏朝",
+      "商朝",
+      "周朝",
+      "秦朝",
+      "汉朝",
+      "三国时期",
+      "晋朝",
+      "南北朝时期",
+      "隋朝",
+      "唐朝",
+      "宋朝",
+      "元朝",
+      "明朝",
+      "清朝",
+    ]);
+  });
+
+  it("keeps the first entry's texts and gives every entry real, distinct texts", () => {
+    const first = dynastyPoems[0]!;
+    expect(Object.keys(first)).toEqual(["verse", "dynastyName", "interpretation", "culturalMeaning"]);
+    expect(first.interpretation).toBe(
+      "夏朝是中国历史上第一个王朝，由大禹建立，标志着中华文明的开始。大禹的治水不仅为夏朝的建立打下了基础，也为中国的政治体制和水利工程的传承奠定了基础。",
+    );
+    expect(first.culturalMeaning).toBe("夏朝的建立象征着中国古代封建王朝的开端，是历史的奠基石。");
+    for (const poem of dynastyPoems) {
+      expect(poem.interpretation.length, poem.dynastyName).toBeGreaterThanOrEqual(50);
+      expect(poem.culturalMeaning.length, poem.dynastyName).toBeGreaterThanOrEqual(25);
+      expect(poem.interpretation).toMatch(/。$/);
+      expect(poem.culturalMeaning).toMatch(/。$/);
+    }
+    expect(new Set(dynastyPoems.map((p) => p.interpretation)).size).toBe(14);
+  });
+
+  it("cannot be changed", () => {
+    expect(Object.isFrozen(dynastyPoems)).toBe(true);
+    expect(Object.isFrozen(dynastyPoems[3])).toBe(true);
+  });
+});
+
+describe("dynasty introductions", () => {
+  it("has one entry per rung, in ladder order, keyed by the ladder's verses, with the fixed titles", () => {
+    expect(dynastyIntroductions.map((d) => d.verse)).toEqual(ladderVerses);
+    expect(dynastyIntroductions.map((d) => d.title)).toEqual([
+      "夏朝（约公元前2070年-公元前1600年）",
+      "商朝（约公元前1600年-公元前1046年）",
+      "周朝（公元前1046年-公元前256年）",
+      "秦朝（公元前221年-公元前206年）",
+      "汉朝（公元前202年-公元220年）",
+      "三国（公元220年-280年）",
+      "晋朝（公元265年-420年）",
+      "南北朝（420年-589年）",
+      "隋朝（581年-618年）",
+      "唐朝（618年-907年）",
+      "宋朝（960年-1279年）",
+      "元朝（1271年-1368年）",
+      "明朝（1368年-1644年）",
+      "清朝（1644年-1912年）",
+    ]);
+  });
+
+  it("holds exactly two distinct, finished paragraphs in each of the four sections", () => {
+    const all: string[] = [];
+    for (const entry of dynastyIntroductions) {
+      for (const section of [entry.background, entry.achievements, entry.events, entry.legacy]) {
+        expect(section, entry.title).toHaveLength(2);
+        for (const paragraph of section) {
+          expect(paragraph.length, paragraph).toBeGreaterThanOrEqual(20);
+          expect(paragraph, entry.title).toMatch(/。$/);
+          all.push(paragraph);
+        }
+      }
+    }
+    expect(new Set(all).size).toBe(14 * 8);
+  });
+
+  it("keeps the first entry exactly", () => {
+    const xia = dynastyIntroductions[0]!;
+    expect(Object.keys(xia)).toEqual(["title", "verse", "background", "achievements", "events", "legacy"]);
+    expect(xia.background).toEqual([
+      "夏朝是中国历史上第一个朝代，传说由禹建立。夏朝标志着中国古代部落社会向封建社会的过渡，是中华文明的开端。",
+      "夏朝的建立与大禹治水密切相关，禹因其治水有功而被推举为王，开启了中国的王朝政治制度。",
+    ]);
+    expect(xia.achievements).toEqual([
+      "建立了第一个王朝体制，从部落联盟逐步向中央集权转变。",
+      "发展了青铜器文化，为后来的商朝奠定了基础。",
+    ]);
+    expect(xia.events).toEqual([
+      "大禹治水：大禹三过家门而不入，成功治理黄河流域水患，建立夏朝政权基础。",
+      "夏桀暴政：末代君主夏桀因暴政被推翻，夏朝最终灭亡，为商朝取而代之。",
+    ]);
+    expect(xia.legacy).toEqual([
+      "夏朝是中华文明的开端，为后续商、周、秦、汉等朝代奠定基础。",
+      "其治水文化和王朝体制为中华文明的延续提供了制度保障。",
+    ]);
+  });
+
+  it("finds an entry by exact verse and falls back to the first entry", () => {
+    for (const [i, rung] of dynastyLadder.entries())
+      expect(findDynastyIntroduction(rung.verse)).toBe(dynastyIntroductions[i]);
+    expect(findDynastyIntroduction(dynastyLadder[13]!.verse).title).toBe("清朝（1644年-1912年）");
+    const stranger = new TileState(2, "#D2B685", "#FFFFFF", "夏", "不在表中的诗句");
+    for (const verse of [stranger.verse, "", ` ${ladderVerses[5]}`, ladderVerses[5]!.slice(0, 6)]) {
+      expect(findDynastyIntroduction(verse)).toBe(dynastyIntroductions[0]);
+    }
+  });
+
+  it("cannot be changed", () => {
+    expect(Object.isFrozen(dynastyIntroductions)).toBe(true);
+    expect(Object.isFrozen(dynastyIntroductions[7]!.events)).toBe(true);
+  });
+});
+
+describe("help sections", () => {
+  it("has the four sections in order, with paragraphs only where they belong", () => {
+    expect(gameDataList.map((s) => s.title)).toEqual(["玩法简介", "合并规则", "升级链（14步）解释", "各模式差异"]);
+    expect(gameDataList.map((s) => s.paragraphs.length)).toEqual([2, 0, 1, 0]);
+    expect(gameDataList[1]!.items.map((i) => i.title)).toEqual(["合并机制", "操作细节及结束条件"]);
+    expect(gameDataList[3]!.items.map((i) => i.title)).toEqual(["经典模式", "挑战模式", "历史模式"]);
+  });
+
+  it("lists the fourteen ladder rungs in section 3, one paragraph each", () => {
+    const chain = gameDataList[2]!.items;
+    expect(chain.map((i) => i.title)).toEqual(dynastyLadder.map((r) => r.name));
+    expect(chain.every((i) => i.paragraphs.length === 1)).toBe(true);
+    expect(chain[7]!.paragraphs).toEqual(["南北政权对峙，文化交流频繁，社会多元化。"]);
+  });
+
+  it("keeps the texts that quote dynasty names with curly quotes", () => {
+    expect(gameDataList[1]!.items[0]!.paragraphs[0]).toContain("例如，“夏”合并为“商”，“商”合并为“周”，依此类推。");
+    expect(gameDataList[1]!.items[0]!.paragraphs[1]).toBe("朝代的升级链遵循中国历史的顺序，最终的目标是合并出“清朝”。");
+  });
+
+  it("cannot be changed", () => {
+    expect(Object.isFrozen(gameDataList)).toBe(true);
+    expect(Object.isFrozen(gameDataList[2]!.items)).toBe(true);
+    expect(Object.isFrozen(gameDataList[2]!.items[0]!.paragraphs)).toBe(true);
+  });
+});
