@@ -1,0 +1,25 @@
+import type { BinaryReader, BinaryWriter } from "../store/bytes";
+import { RecordFields, type TypeAdapter } from "../store/type_registry";
+import { TileCell } from "./tile_cell";
+import { TileRow } from "./tile_row";
+
+export class TileRowAdapter implements TypeAdapter<TileRow> {
+  readonly typeId = 2;
+
+  accepts(value: unknown): value is TileRow {
+    return value instanceof TileRow;
+  }
+
+  write(w: BinaryWriter, row: TileRow): void {
+    w.writeByte(1);
+    w.writeByte(0);
+    w.writeRecordList(row.cells);
+  }
+
+  read(r: BinaryReader): TileRow {
+    const f = RecordFields.read(r, "TileRow");
+    const row = new TileRow();
+    row.cells = f.listOf(0, TileCell);
+    return row;
+  }
+}

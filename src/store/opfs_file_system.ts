@@ -1,0 +1,120 @@
+import type { FileHandle, FileLock, FileSystem } from "./file_system";
+import type { OpfsOp, OpfsRequest, OpfsResponse } from "./opfs_protocol";
+
+/** The page's side of the OPFS worker: every file operation is one message. */
+export class OpfsFileSystem implements FileSystem {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const r = event.data;
+      const p = this.pending.get(r.id);
+      if (!p) return;
+      this.pending.delete(r.id);
+      if (r.ok) {
+        p.resolve(r.result);
+      } else {
+        const e = new Error(r.error.message);
+        e.name = r.error.name;
+        p.reject(e);
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const e = new Error(`The file worker failed: ${event.message}`);
+      for (const p of this.pending.values()) p.reject(e);
+      this.pending.clear();
+    };
+  }
+
+  /** Starts the worker; answers null where synchronous OPFS access is not available. */
+  static async start(timeoutMs = 5000): Promise<OpfsFileSystem | null> {
+    if (typeof Worker === "undefined" || typeof navigator === "undefined" || !navigator.storage?.getDirectory)
+      return null;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      return null;
+    }
+    const fs = new OpfsFileSystem(worker);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    const ok = await Promise.race([fs.call("probe").catch(() => false), timeout]);
+    clearTimeout(timer);
+    if (ok === true) return fs;
+    worker.terminate();
+    return null;
+  }
+
+  call(op: OpfsOp, ...args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    const request: OpfsRequest = { id, op, args };
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const transfer = args.filter((a): a is Uint8Array => a instanceof Uint8Array).map((a) => a.buffer);
+      this.worker.postMessage(request, transfer as Transferable[]);
+    });
+  }
+
+  async mkdirs(dir: string): Promise<void> {
+    await this.call("mkdirs", dir);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call("exists", path)) as boolean;
+  }
+
+  async open(path: string, options: { truncate?: boolean } = {}): Promise<FileHandle> {
+    const id = (await this.call("open", path, options.truncate === true)) as number;
+    return new OpfsFileHandle(this, id);
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call("delete", path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call("rename", from, to);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const id = await this.call("lock", path);
+    return {
+      release: async () => {
+        await this.call("unlock", id, path);
+      },
+    };
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly id: number,
+  ) {}
+
+  async size(): Promise<number> {
+    return (await this.fs.call("size", this.id)) as number;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    return (await this.fs.call("read", this.id, offset, length)) as Uint8Array;
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    // A copy travels to the worker, so the caller's bytes stay usable.
+    await this.fs.call("write", this.id, offset, data.slice());
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.fs.call("truncate", this.id, size);
+  }
+
+  async close(): Promise<void> {
+    await this.fs.call("close", this.id);
+  }
+}

@@ -1,0 +1,24 @@
+/** Messages between the page and the OPFS worker. */
+export type OpfsOp =
+  | "probe"
+  | "mkdirs"
+  | "exists"
+  | "open"
+  | "size"
+  | "read"
+  | "write"
+  | "truncate"
+  | "close"
+  | "delete"
+  | "rename"
+  | "lock"
+  | "unlock";
+
+export interface OpfsRequest {
+  id: number;
+  op: OpfsOp;
+  args: unknown[];
+}
+
+export type OpfsResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,0 +1,166 @@
+// The box store in a real browser: OPFS through the worker, the lock across tabs, bytes equal to Node's.
+import { execFileSync } from "node:child_process";
+import { readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { encodeFrame } from "../../src/store/frame";
+import { board, board4, board5, boardRegistry } from "../unit/store/fixtures";
+
+const outDir = join(tmpdir(), `store-harness-${process.pid}`);
+let server: Server;
+let base = "";
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  // The page is built on its own, so nothing of it ends up in the app.
+  execFileSync(
+    "npx",
+    ["vite", "build", "--config", "test/e2e/store_harness/vite.config.ts", "--outDir", outDir, "--emptyOutDir"],
+    {
+      stdio: "ignore",
+    },
+  );
+  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+  server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
+      /^(\.\.[/\\])+/,
+      "",
+    );
+    try {
+      const body = readFileSync(join(outDir, path === "/" ? "index.html" : path));
+      res.writeHead(200, { "content-type": types[extname(path) || ".html"] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+test.afterAll(() => {
+  server?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+type Harness = {
+  state: string;
+  open(): Promise<boolean>;
+  put(key: string, size: 4 | 5, tiles: [number, number, number][], score: number): Promise<void>;
+  get(key: string): unknown;
+  close(): Promise<void>;
+  raw(name: string): Promise<number[] | null>;
+  names(): Promise<string[]>;
+  openIndexedDb(): Promise<void>;
+  idbRaw(name: string): Promise<number[] | null>;
+};
+declare const harness: Harness;
+
+async function load(page: Page): Promise<void> {
+  await page.goto(base);
+  await expect(page.locator("body[data-ready='1']")).toBeAttached();
+}
+
+const first: [number, number, number][] = [
+  [2, 1, 0],
+  [0, 3, 0],
+];
+const second: [number, number, number][] = [
+  [4, 4, 13],
+  [0, 0, 5],
+  [2, 3, 1],
+];
+
+test("a board written through the OPFS worker survives a reload, byte for byte as Node encodes it", async ({
+  page,
+}) => {
+  await load(page);
+  expect(await page.evaluate(() => harness.open())).toBe(true);
+  await page.evaluate((tiles) => harness.put("1-4x4", 4, tiles, 0), first);
+  expect(await page.evaluate(() => harness.names())).toEqual(["tileboardstate.box", "tileboardstate.lock"]);
+
+  await page.reload();
+  await expect(page.locator("body[data-ready='1']")).toBeAttached();
+  expect(await page.evaluate(() => harness.open())).toBe(true);
+  expect(await page.evaluate(() => harness.get("1-4x4"))).toEqual({
+    tiles: [
+      ["00000000-0000-4000-8000-000000000001", 0, 2, 1],
+      ["00000000-0000-4000-8000-000000000002", 0, 0, 3],
+    ],
+    score: 0,
+    width: 4,
+  });
+  await page.evaluate(() => harness.close());
+  expect(await page.evaluate(() => harness.names())).toEqual(["tileboardstate.box"]);
+  const bytes = await page.evaluate(() => harness.raw("tileboardstate.box"));
+  const expected = encodeFrame(boardRegistry(), "1-4x4", board(board4, first));
+  expect(bytes).toHaveLength(594);
+  expect(bytes).toEqual([...expected]);
+});
+
+test("a second tab waits for the lock and never writes meanwhile", async ({ page, context }) => {
+  await load(page);
+  expect(await page.evaluate(() => harness.open())).toBe(true);
+
+  const other = await context.newPage();
+  await load(other);
+  await other.evaluate(() => {
+    void harness.open();
+  });
+  await page.waitForTimeout(1500);
+  expect(await other.evaluate(() => harness.state)).toBe("opening");
+
+  // The first tab goes on writing while the second waits.
+  await page.evaluate((tiles) => harness.put("1-5x5", 5, tiles, 64), second);
+  await page.evaluate(() => harness.close());
+
+  await expect.poll(() => other.evaluate(() => harness.state), { timeout: 10_000 }).toBe("open");
+  expect(await other.evaluate(() => (harness.get("1-5x5") as { score: number }).score)).toBe(64);
+  await other.evaluate(() => harness.close());
+  const bytes = await other.evaluate(() => harness.raw("tileboardstate.box"));
+  const r = boardRegistry();
+  // Each test has a fresh origin storage, so the file holds just this frame.
+  expect(bytes).toEqual([...encodeFrame(r, "1-5x5", board(board5, second, 64, 64))]);
+});
+
+test("the 61st rewrite compacts the OPFS file to the current frame", async ({ page }) => {
+  await load(page);
+  expect(await page.evaluate(() => harness.open())).toBe(true);
+  await page.evaluate(async (tiles) => {
+    for (let i = 0; i <= 61; i++) await harness.put("1-4x4", 4, tiles, i * 2);
+  }, first);
+  expect(await page.evaluate(() => harness.names())).toEqual(["tileboardstate.box", "tileboardstate.lock"]);
+  await page.evaluate(() => harness.close());
+  const bytes = await page.evaluate(() => harness.raw("tileboardstate.box"));
+  expect(bytes).toEqual([...encodeFrame(boardRegistry(), "1-4x4", board(board4, first, 122, 122))]);
+});
+
+test("where OPFS is missing, IndexedDB keeps the same bytes and a second tab waits for the lock", async ({
+  page,
+  context,
+}) => {
+  await load(page);
+  await page.evaluate(() => harness.openIndexedDb());
+  await page.evaluate((tiles) => harness.put("1-4x4", 4, tiles, 0), first);
+  const other = await context.newPage();
+  await load(other);
+  await other.evaluate(() => {
+    void harness.openIndexedDb();
+  });
+  await page.waitForTimeout(1000);
+  expect(await other.evaluate(() => harness.state)).toBe("opening");
+  await page.evaluate(() => harness.close());
+  await expect.poll(() => other.evaluate(() => harness.state)).toBe("open");
+  expect(await other.evaluate(() => (harness.get("1-4x4") as { width: number }).width)).toBe(4);
+  await other.evaluate(() => harness.close());
+  await page.reload();
+  await expect(page.locator("body[data-ready='1']")).toBeAttached();
+  expect(await page.evaluate(() => harness.idbRaw("tileboardstate.box"))).toEqual([
+    ...encodeFrame(boardRegistry(), "1-4x4", board(board4, first)),
+  ]);
+  expect(await page.evaluate(() => harness.idbRaw("tileboardstate.lock"))).toBeNull();
+});

@@ -1,0 +1,440 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { BoxStore, initStore } from "../../../src/store/box";
+import { crc32 } from "../../../src/store/crc32";
+import type { FileSystem } from "../../../src/store/file_system";
+import { LockHeldError } from "../../../src/store/file_system";
+import { type BoxKey, encodeDeletionFrame, encodeFrame } from "../../../src/store/frame";
+import { MemoryFileSystem } from "../../../src/store/memory_file_system";
+import { NodeFileSystem } from "../../../src/store/node_file_system";
+import { board, board4, boardRegistry, boardStore, summary } from "./fixtures";
+
+const registry = boardRegistry();
+const dataFile = "tileboardstate.box";
+
+/** The writes behind the fixture file, in order: a value, or undefined for a deletion frame. */
+const writes: [BoxKey, unknown][] = [
+  [
+    "1-4x4",
+    board(board4, [
+      [0, 0, 0],
+      [3, 3, 1],
+    ]),
+  ],
+  [7, "seven"],
+  ["2-4x4", [1, 2, 3]],
+  ["1-4x4", board(board4, [[1, 0, 2]], 8, 8, 1)],
+  [7, undefined],
+  ["3-4x4", new Map([["a", true]])],
+  ["2-4x4", 2.5],
+  [7, "back"],
+  [
+    "1-4x4",
+    board(
+      board4,
+      [
+        [2, 2, 3],
+        [0, 1, 0],
+      ],
+      24,
+      30,
+      2,
+    ),
+  ],
+];
+const frames = writes.map(([k, v]) => (v === undefined ? encodeDeletionFrame(k) : encodeFrame(registry, k, v)));
+const ends: number[] = [];
+for (const f of frames) ends.push((ends.at(-1) ?? 0) + f.length);
+const fixture = new Uint8Array(ends.at(-1)!);
+frames.forEach((f, i) => {
+  fixture.set(f, i === 0 ? 0 : ends[i - 1]!);
+});
+
+/** What a box built from the first n writes holds. */
+function expected(n: number): Map<BoxKey, unknown> {
+  const m = new Map<BoxKey, unknown>();
+  for (const [k, v] of writes.slice(0, n)) {
+    if (v === undefined) m.delete(k);
+    else m.set(k, v);
+  }
+  return m;
+}
+
+function plain(v: unknown): unknown {
+  return v && typeof v === "object" && "grid" in v ? summary(v as never) : v;
+}
+
+function contents(box: { keys: BoxKey[]; get(k: BoxKey): unknown }): Record<string, unknown> {
+  return Object.fromEntries(box.keys.map((k) => [`${typeof k}:${k}`, plain(box.get(k))]));
+}
+const asContents = (m: Map<BoxKey, unknown>) => contents({ keys: [...m.keys()], get: (k) => m.get(k) });
+
+async function openFresh(fs: FileSystem, dir = "") {
+  return boardStore(fs, dir).openBox("tileBoardState");
+}
+
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+const tmpRoots: string[] = [];
+afterAll(() => {
+  for (const d of tmpRoots) rmSync(d, { recursive: true, force: true });
+});
+function nodeFs(): NodeFileSystem {
+  const d = mkdtempSync(join(tmpdir(), "box-"));
+  tmpRoots.push(d);
+  return new NodeFileSystem(d);
+}
+
+/** Each file system with a way to plant and read the data file. */
+const systems: [string, () => { fs: FileSystem; put(b: Uint8Array): void; bytes(): Uint8Array }][] = [
+  [
+    "memory",
+    () => {
+      const fs = new MemoryFileSystem();
+      return { fs, put: (b) => fs.files.set(dataFile, b.slice()), bytes: () => fs.files.get(dataFile)! };
+    },
+  ],
+  [
+    "node",
+    () => {
+      const fs = nodeFs();
+      const path = join(fs.root, dataFile);
+      return { fs, put: (b) => writeFileSync(path, b), bytes: () => new Uint8Array(readFileSync(path)) };
+    },
+  ],
+];
+
+describe.each(systems)("reading and repairing (%s)", (_, make) => {
+  test("the fixture file opens whole, with deletion frames applied and stale frames counted", async () => {
+    const s = make();
+    s.put(fixture);
+    const box = await openFresh(s.fs);
+    expect(contents(box)).toEqual(asContents(expected(writes.length)));
+    // Replacements of 1-4x4 (2), 2-4x4 (1), the removal of 7 (1); re-adding 7 after removal replaces nothing.
+    expect(box.deletedCount).toBe(4);
+    expect(box.fileLength).toBe(fixture.length);
+    expect(warn).not.toHaveBeenCalled();
+    await box.close();
+    expect(s.bytes()).toEqual(fixture);
+  });
+
+  test("a file cut at every byte offset opens with the whole frames before the cut and is cut there", async () => {
+    const s = make();
+    for (let cut = 0; cut <= fixture.length; cut++) {
+      s.put(fixture.subarray(0, cut));
+      const whole = ends.filter((e) => e <= cut).length;
+      const end = whole === 0 ? 0 : ends[whole - 1]!;
+      const box = await openFresh(s.fs);
+      expect(contents(box), `cut at ${cut}`).toEqual(asContents(expected(whole)));
+      expect(box.fileLength).toBe(end);
+      await box.close();
+      expect(s.bytes().length, `cut at ${cut}`).toBe(end);
+    }
+    expect(warn).toHaveBeenCalledTimes(fixture.length + 1 - frames.length - 1);
+  }, 60_000);
+});
+
+describe("damage", () => {
+  test("every single-bit flip inside a frame drops that frame and all after it", async () => {
+    const fs = new MemoryFileSystem();
+    for (let i = 0; i < frames.length; i++) {
+      const start = i === 0 ? 0 : ends[i - 1]!;
+      for (let at = start; at < ends[i]!; at++) {
+        for (let bit = 0; bit < 8; bit++) {
+          const bytes = fixture.slice();
+          bytes[at]! ^= 1 << bit;
+          fs.files.set(dataFile, bytes);
+          const box = await openFresh(fs);
+          expect(contents(box), `byte ${at} bit ${bit}`).toEqual(asContents(expected(i)));
+          await box.close();
+          expect(fs.files.get(dataFile)!.length).toBe(start);
+        }
+      }
+    }
+  }, 60_000);
+
+  const frameOf = (body: number[]) => {
+    const len = body.length + 8;
+    const b = new Uint8Array(len);
+    new DataView(b.buffer).setUint32(0, len, true);
+    b.set(body, 4);
+    new DataView(b.buffer).setUint32(len - 4, crc32(b, 0, len - 4), true);
+    return b;
+  };
+  const cat = (...parts: Uint8Array[]) => {
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  };
+  const k = [1, 1, 107]; // text key "k"
+
+  test.each<[string, Uint8Array]>([
+    ["length below 8", new Uint8Array([7, 0, 0, 0, 1, 2, 3, 4])],
+    ["length beyond the file", new Uint8Array([200, 0, 0, 0, 1, 1, 107, 0, 0, 0, 0, 0])],
+    ["three stray bytes", new Uint8Array([1, 2, 3])],
+  ])("%s ends the readable part there", async (_, tail) => {
+    const fs = new MemoryFileSystem();
+    const good = encodeFrame(null, "k", "v");
+    fs.files.set(dataFile, cat(good, tail, encodeFrame(null, "k", "later")));
+    const box = await openFresh(fs);
+    expect(box.get("k")).toBe("v");
+    expect(fs.files.get(dataFile)).toEqual(good);
+    expect(warn.mock.calls[0]![0]).toMatch(/damaged frame at \d+/);
+  });
+
+  test.each<[string, number[]]>([
+    ["a type byte with no adapter", [...k, 32 + 100, 0]],
+    ["a reserved type", [...k, 16, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ["an unknown key kind", [5, 0]],
+    ["a key running past the frame", [1, 9, 107]],
+    ["a value running past the frame", [...k, 4, 50, 0, 0, 0, 97]],
+    ["a board missing a field", [...k, 32, 1, 2, 1, 0, 0, 0, 0, 0, 0, 0, 0]],
+  ])("an intact frame with %s is skipped and the file left as it is", async (_, body) => {
+    const fs = new MemoryFileSystem();
+    const file = cat(encodeFrame(null, "k", "old"), frameOf(body), encodeFrame(null, "z", 1));
+    fs.files.set(dataFile, file);
+    const box = await openFresh(fs);
+    expect(box.get("k")).toBe("old");
+    expect(box.get("z")).toBe(1);
+    expect(box.fileLength).toBe(file.length);
+    expect(fs.files.get(dataFile)).toEqual(file);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toMatch(/skipped the frame at 19/);
+  });
+
+  test("an empty file opens empty; a deletion frame for an absent key changes and counts nothing", async () => {
+    const fs = new MemoryFileSystem();
+    fs.files.set(dataFile, new Uint8Array(0));
+    let box = await openFresh(fs);
+    expect(box.keys).toEqual([]);
+    await box.close();
+    expect(fs.files.get(dataFile)!.length).toBe(0);
+
+    const file = cat(encodeFrame(null, "a", 1), encodeDeletionFrame("b"), encodeDeletionFrame(3));
+    fs.files.set(dataFile, file);
+    box = await openFresh(fs);
+    expect(box.keys).toEqual(["a"]);
+    expect(box.deletedCount).toBe(0);
+    await box.delete("nothing");
+    expect(fs.files.get(dataFile)).toEqual(file);
+    await box.delete("a");
+    expect(box.keys).toEqual([]);
+    expect(box.deletedCount).toBe(1);
+  });
+});
+
+describe("writing", () => {
+  test("a put appends one frame at the write offset; the index answers fresh copies", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openFresh(fs);
+    const data = board(board4, [
+      [0, 0, 0],
+      [1, 1, 0],
+    ]);
+    await box.put("1-4x4", data);
+    expect(fs.files.get(dataFile)).toEqual(encodeFrame(registry, "1-4x4", data));
+    const a = box.get("1-4x4") as typeof data;
+    a.tiles.length = 0;
+    expect(summary(box.get("1-4x4") as typeof data)).toEqual(summary(data));
+    await box.put("1-4x4", board(board4, [[2, 2, 5]]));
+    expect(box.frames).toEqual([{ key: "1-4x4", offset: 594, length: 520 }]);
+    expect(box.deletedCount).toBe(1);
+  });
+
+  test.each<[string, (fs: MemoryFileSystem) => void]>([
+    ["fails", (fs) => fs.failAt(0, (op) => op.kind === "write")],
+    ["is torn after 100 bytes", (fs) => fs.failAt(0, (op) => op.kind === "write", { tearAfter: 100 })],
+    [
+      "is torn and cannot even be cut back",
+      (fs) => {
+        let n = 0;
+        fs.fault = (op) =>
+          op.kind === "write" && n++ === 0 ? { tearAfter: 9 } : op.kind === "truncate" ? "fail" : undefined;
+      },
+    ],
+  ])("an append that %s leaves the earlier record current and the index equal to the file", async (_, inject) => {
+    const fs = new MemoryFileSystem();
+    const box = await openFresh(fs);
+    const first = board(board4, [[0, 0, 0]]);
+    await box.put("1-4x4", first);
+    await box.put(9, "nine");
+    inject(fs);
+    await expect(box.put("1-4x4", board(board4, [[3, 3, 2]]))).rejects.toThrow(/injected/);
+    await expect(box.put(10, "ten")).resolves.toBeUndefined(); // a fresh key after the failure
+    fs.fault = null;
+    expect(box.deletedCount).toBe(0);
+    const before = contents(box);
+    expect(before).toEqual(
+      asContents(
+        new Map<BoxKey, unknown>([
+          ["1-4x4", first],
+          [9, "nine"],
+          [10, "ten"],
+        ]),
+      ),
+    );
+    fs.crash();
+    const again = await openFresh(fs);
+    expect(contents(again)).toEqual(before);
+    expect(again.frames).toEqual(box.frames);
+  });
+
+  test("operations queue: concurrent puts land in call order, across a compaction", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openFresh(fs);
+    await Promise.all(Array.from({ length: 150 }, (_, i) => box.put(i % 3, i)));
+    expect([box.get(0), box.get(1), box.get(2)]).toEqual([147, 148, 149]);
+    fs.crash();
+    const again = await openFresh(fs);
+    expect(contents(again)).toEqual(contents(box));
+    expect(again.deletedCount).toBe(box.deletedCount);
+  });
+});
+
+describe("compaction", () => {
+  test("the 61st rewrite of a key compacts to exactly the current frames, byte for byte", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openFresh(fs);
+    await box.put("2-4x4", "other");
+    const values = Array.from({ length: 62 }, (_, i) => board(board4, [[i % 4, 0, i % 14]], i));
+    for (const v of values.slice(0, 61)) await box.put("1-4x4", v);
+    expect(box.deletedCount).toBe(60);
+    expect(fs.log.filter((op) => op.kind === "rename")).toHaveLength(0);
+    await box.put("1-4x4", values[61]);
+    expect(fs.log.filter((op) => op.kind === "rename")).toHaveLength(1);
+    expect(box.deletedCount).toBe(0);
+    const a = encodeFrame(registry, "2-4x4", "other");
+    const b = encodeFrame(registry, "1-4x4", values[61]);
+    const file = fs.files.get(dataFile)!;
+    expect(file).toEqual(new Uint8Array([...a, ...b]));
+    expect(box.frames).toEqual([
+      { key: "2-4x4", offset: 0, length: a.length },
+      { key: "1-4x4", offset: a.length, length: b.length },
+    ]);
+    expect(fs.files.has("tileboardstate.boxc")).toBe(false);
+    await box.put(5, "after"); // appends at the new write offset
+    expect(fs.files.get(dataFile)!.length).toBe(file.length + encodeFrame(null, 5, "after").length);
+    fs.crash();
+    expect(contents(await openFresh(fs))).toEqual(contents(box));
+  });
+
+  test("the test needs more than 60 stale frames and more than 15 % of the keys", async () => {
+    const { shouldCompact } = await import("../../../src/store/box");
+    expect([shouldCompact(60, 1), shouldCompact(61, 1), shouldCompact(61, 406), shouldCompact(61, 407)]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  test.each([
+    ["atomic rename", false],
+    ["rename that deletes the target first", true],
+  ])("a compaction stopped at any step recovers on the next open (%s)", async (_, nonAtomicRename) => {
+    const seen = new Set<string>();
+    for (const mode of ["fails", "crashes"] as const) {
+      for (let step = 0; ; step++) {
+        const fs = new MemoryFileSystem({ nonAtomicRename });
+        const box = await openFresh(fs);
+        for (const k of ["1-4x4", "2-4x4", "3-4x4"]) await box.put(k, `${k} first`);
+        for (let i = 0; i < 60; i++) await box.put("2-4x4", board(board4, [[i % 4, 1, 3]], i));
+        if (mode === "fails") fs.failAt(step);
+        else fs.crashAt(step);
+        await box.put("3-4x4", "latest").catch(() => undefined);
+        const failed = fs.injected[0];
+        const wrote = !(step === 0 && failed);
+        fs.crash();
+        const left = fs.files.has("tileboardstate.boxc")
+          ? fs.files.has(dataFile)
+            ? " (.boxc left)"
+            : " (.box missing)"
+          : "";
+        const again = await openFresh(fs);
+        expect(fs.files.has("tileboardstate.boxc"), `step ${step}`).toBe(false);
+        expect(again.get("1-4x4")).toBe("1-4x4 first");
+        expect(summary(again.get("2-4x4") as never)).toEqual(summary(board(board4, [[59 % 4, 1, 3]], 59)));
+        expect(again.get("3-4x4")).toBe(wrote ? "latest" : "3-4x4 first");
+        if (!failed) break;
+        seen.add(`${mode} at ${failed.kind} ${failed.path}${left}`);
+      }
+    }
+    // Every step was interrupted once; a crash between deleting the data file and the rename leaves only the
+    // compaction file, which the next open promotes.
+    const steps = (mode: string) => [
+      `${mode} at write tileboardstate.box`,
+      `${mode} at open tileboardstate.boxc`,
+      `${mode} at read tileboardstate.box (.boxc left)`,
+      `${mode} at write tileboardstate.boxc (.boxc left)`,
+      `${mode} at close tileboardstate.boxc (.boxc left)`,
+      `${mode} at close tileboardstate.box (.boxc left)`,
+      `${mode} at rename tileboardstate.boxc${mode === "fails" ? "" : nonAtomicRename ? " (.box missing)" : " (.boxc left)"}`,
+      `${mode} at open tileboardstate.box`,
+    ];
+    expect([...seen]).toEqual(expect.arrayContaining([...steps("fails"), ...steps("crashes")]));
+  });
+});
+
+describe("files, names and the lock", () => {
+  test("box names ignore case; the store creates its directory; files are stem + .box / .boxc / .lock", async () => {
+    const fs = new MemoryFileSystem();
+    const store = await initStore(fs, "docs/boards/");
+    const a = await store.openBox("TileBoardState");
+    expect(await store.openBox("tileboardSTATE")).toBe(a);
+    expect(fs.dirs.has("docs/boards")).toBe(true);
+    await a.put("1-4x4", 1);
+    expect([...fs.files.keys()].sort()).toEqual(["docs/boards/tileboardstate.box", "docs/boards/tileboardstate.lock"]);
+    expect(fs.files.get("docs/boards/tileboardstate.lock")!.length).toBe(0);
+    await a.close();
+    expect([...fs.files.keys()]).toEqual(["docs/boards/tileboardstate.box"]);
+    await expect(a.put("x", 1)).rejects.toThrow(/closed/);
+    expect(await store.openBox("TILEBOARDSTATE")).not.toBe(a);
+  });
+
+  test("a leftover compaction file is deleted when the data file exists, and promoted when it does not", async () => {
+    const fs = new MemoryFileSystem();
+    fs.files.set(dataFile, encodeFrame(null, "k", "data"));
+    fs.files.set("tileboardstate.boxc", encodeFrame(null, "k", "half"));
+    const box = await openFresh(fs);
+    expect(box.get("k")).toBe("data");
+    expect(fs.files.has("tileboardstate.boxc")).toBe(false);
+    await box.close();
+    fs.files.delete(dataFile);
+    fs.files.set("tileboardstate.boxc", encodeFrame(null, "k", "compacted"));
+    expect((await openFresh(fs)).get("k")).toBe("compacted");
+    expect(fs.files.has("tileboardstate.boxc")).toBe(false);
+  });
+
+  test("a second open of an open box is refused on Node until the first closes", async () => {
+    const fs = nodeFs();
+    const first = await openFresh(fs);
+    const lockPath = join(fs.root, "tileboardstate.lock");
+    expect(readFileSync(lockPath, "utf8")).toBe(String(process.pid));
+    await expect(openFresh(fs)).rejects.toBeInstanceOf(LockHeldError);
+    await expect(new BoxStore(new MemoryFileSystem(), "").openBox("x")).resolves.toBeTruthy();
+    await first.close();
+    expect(existsSync(lockPath)).toBe(false);
+    const second = await openFresh(fs);
+    await second.close();
+  });
+
+  test("a lock file left by a process that died is taken over", async () => {
+    const fs = nodeFs();
+    const dead = spawnSync(process.execPath, ["-e", "process.pid"]).pid!;
+    writeFileSync(join(fs.root, "tileboardstate.lock"), String(dead));
+    const box = await openFresh(fs);
+    expect(readFileSync(join(fs.root, "tileboardstate.lock"), "utf8")).toBe(String(process.pid));
+    await box.close();
+  });
+});

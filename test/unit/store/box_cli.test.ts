@@ -1,0 +1,60 @@
+import { execFile } from "node:child_process";
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, describe, expect, test } from "vitest";
+import { NodeFileSystem } from "../../../src/store/node_file_system";
+import { board, board4, boardStore } from "./fixtures";
+
+const run = promisify(execFile);
+const root = mkdtempSync(join(tmpdir(), "box-cli-"));
+const file = join(root, "tileboardstate.box");
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+async function box(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const r = await run(process.execPath, ["--import", "tsx", "scripts/box.ts", ...args], { cwd: process.cwd() });
+    return { code: 0, ...r };
+  } catch (e) {
+    const err = e as { code: number; stdout: string; stderr: string };
+    return { code: err.code, stdout: err.stdout, stderr: err.stderr };
+  }
+}
+
+describe("box inspector", () => {
+  test("verify, dump and compact; reading never changes the file; an open box is refused", async () => {
+    const b = await boardStore(new NodeFileSystem(root)).openBox("tileBoardState");
+    await b.put("1-4x4", board(board4, [[1, 2, 3]], 8, 16, 2));
+    await b.put(7, [true, false]);
+    await b.put(7, "seven");
+    expect(await box("verify", file)).toMatchObject({ code: 2, stderr: expect.stringMatching(/open elsewhere/) });
+    await b.close();
+
+    expect(await box("verify", file)).toMatchObject({ code: 0, stdout: "ok 3 frames\n" });
+    const dump = await box("dump", file);
+    const json = JSON.parse(dump.stdout);
+    expect(json["7"]).toBe("seven");
+    const record = json["1-4x4"];
+    expect(record.typeId).toBe(0);
+    expect(record.fields["1"]).toEqual([
+      { typeId: 4, fields: { "0": "00000000-0000-4000-8000-000000000001", "1": 3, "2": 1, "3": 2 } },
+    ]);
+    expect(record.fields["0"].fields["0"][3].fields["0"][2]).toEqual({ typeId: 3, fields: { "0": 2, "1": 3 } });
+    expect([record.fields["2"], record.fields["3"], record.fields["4"]]).toEqual([8, 16, 2]);
+
+    const whole = readFileSync(file);
+    appendFileSync(file, new Uint8Array([9, 9]));
+    const damaged = readFileSync(file);
+    expect(await box("verify", file)).toMatchObject({
+      code: 1,
+      stdout: `damaged at ${whole.length}: 2 stray bytes where a frame length belongs\n`,
+    });
+    expect((await box("dump", file)).stdout).toBe(dump.stdout);
+    expect(readFileSync(file)).toEqual(damaged);
+
+    expect(await box("compact", file)).toMatchObject({ code: 0 });
+    expect(await box("verify", file)).toMatchObject({ code: 0, stdout: "ok 2 frames\n" });
+    expect((await box("dump", file)).stdout).toBe(dump.stdout);
+  }, 30_000);
+});

@@ -1,0 +1,106 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { Direction } from "../../../src/entity/app_enums";
+import { getBoardBox, setBoardBox } from "../../../src/game/board_box";
+import { boardSettings } from "../../../src/game/board_setting";
+import { TileBoardState } from "../../../src/game/tile_board_state";
+import { setRandomSource } from "../../../src/platform/random";
+import { encodeFrame } from "../../../src/store/frame";
+import { MemoryFileSystem } from "../../../src/store/memory_file_system";
+import { NodeFileSystem } from "../../../src/store/node_file_system";
+import { openSavedBoards } from "../../../src/store/saved_boards";
+import { fakeSettings, ScriptedRandom } from "../game/helpers";
+import { board, board4, boardRegistry, summary } from "./fixtures";
+
+const roots: string[] = [];
+afterAll(() => {
+  for (const d of roots) rmSync(d, { recursive: true, force: true });
+});
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  warn.mockRestore();
+  setBoardBox(undefined);
+});
+
+describe("saved boards", () => {
+  test("start-up opens tileboardstate.box in the root and a board survives a restart through the engine", async () => {
+    const root = mkdtempSync(join(tmpdir(), "boards-"));
+    roots.push(root);
+    setRandomSource(new ScriptedRandom());
+    const boards = await openSavedBoards(new NodeFileSystem(root));
+    expect(getBoardBox()).toBe(boards);
+
+    const settle = {
+      set: (fn: () => void) => {
+        fn();
+        return 0;
+      },
+      clear: () => {},
+    };
+    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), { timer: settle });
+    for (const d of [Direction.right, Direction.down, Direction.left, Direction.up]) {
+      engine.onSwipe(d);
+      engine.settleMerges();
+    }
+    const saved = engine.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y]);
+    const state = [engine.score, engine.bestScore, engine.steps];
+    await engine.persist();
+    const onDisk = readFileSync(join(root, "tileboardstate.box"));
+    await boards.box.close();
+
+    const again = await openSavedBoards(new NodeFileSystem(root));
+    const restored = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), { timer: settle });
+    expect(restored.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y])).toEqual(saved);
+    expect([restored.score, restored.bestScore, restored.steps]).toEqual(state);
+    for (const t of restored.tiles) {
+      expect(t.cell).toBe(restored.grid.getCellXY(t.x, t.y));
+      expect(t.cell!.tile).toBe(t);
+      expect([t.mergedThisMove, t.justMerged]).toEqual([false, false]);
+    }
+    // The engine wrote exactly the frame the encoder gives for its record.
+    expect(new Uint8Array(onDisk)).toEqual(encodeFrame(boardRegistry(), "1-4x4", again.box.get("1-4x4")));
+    await again.box.close();
+  });
+
+  test.each<[string, [number, number, number][]]>([
+    ["a tile outside the grid", [[4, 0, 0]]],
+    ["a tile at a negative place", [[0, -1, 0]]],
+    [
+      "two tiles on one cell",
+      [
+        [1, 1, 0],
+        [1, 1, 2],
+      ],
+    ],
+    ["a ladder index above 13", [[0, 0, 14]]],
+    ["a negative ladder index", [[0, 0, -1]]],
+  ])("a stored board with %s counts as not stored; the other keys stay", async (_, tiles) => {
+    const fs = new MemoryFileSystem();
+    const r = boardRegistry();
+    const good = board(board4, [[0, 0, 0]], 4, 4, 1);
+    const file = new Uint8Array([...encodeFrame(r, "1-4x4", board(board4, tiles)), ...encodeFrame(r, "2-4x4", good)]);
+    fs.files.set("tileboardstate.box", file);
+    const boards = await openSavedBoards(fs);
+    expect(boards.get("1-4x4")).toBeUndefined();
+    expect(summary(boards.get("2-4x4")!)).toEqual(summary(good));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(fs.files.get("tileboardstate.box")).toEqual(file);
+  });
+
+  test("a board whose cells disagree with their places, or whose rows differ in length, is not played", async () => {
+    const fs = new MemoryFileSystem();
+    const r = boardRegistry();
+    const moved = board(board4, [[0, 0, 0]]);
+    moved.grid.rows[1]!.cells[2]!.x = 3;
+    const ragged = board(board4, [[0, 0, 0]]);
+    ragged.grid.rows[3]!.cells.pop();
+    fs.files.set("tileboardstate.box", new Uint8Array([...encodeFrame(r, "a", moved), ...encodeFrame(r, "b", ragged)]));
+    const boards = await openSavedBoards(fs);
+    expect([boards.get("a"), boards.get("b")]).toEqual([undefined, undefined]);
+  });
+});
