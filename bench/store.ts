@@ -1,35 +1,19 @@
-// Box store figures on Node's file system: put latency, opening a box with stale frames, compaction.
-import { mkdtempSync, rmSync } from "node:fs";
+// Box store figures on Node's file system and on OPFS in Chromium: put latency, opening a box with stale
+// frames, compaction.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { boardSettings } from "../src/game/board_setting";
-import { Tile } from "../src/game/tile";
-import { TileBoardData } from "../src/game/tile_board_data";
-import { TileGrid } from "../src/game/tile_grid";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium } from "@playwright/test";
 import { BoxStore } from "../src/store/box";
 import { NodeFileSystem } from "../src/store/node_file_system";
 import { registerBoardAdapters } from "../src/store/saved_boards";
-
-const keys = ["1-4x4", "1-5x5", "2-4x4", "2-5x5", "3-4x4", "3-5x5"];
-
-function sampleBoard(key: string, n: number): TileBoardData {
-  const setting = boardSettings[key.endsWith("5x5") ? 1 : 0]!;
-  const data = new TileBoardData();
-  data.grid = TileGrid.create(setting);
-  for (let i = 0; i < 8; i++) {
-    const t = new Tile();
-    t.id = `00000000-0000-4000-8000-${(n * 16 + i).toString(16).padStart(12, "0")}`;
-    t.ladderIndex = (n + i) % 14;
-    t.x = i % setting.columns;
-    t.y = Math.floor(i / setting.columns);
-    data.tiles.push(t);
-  }
-  data.score = n * 4;
-  data.bestScore = n * 8;
-  data.steps = n;
-  return data;
-}
+import { keys, sampleBoard } from "./store_harness/boards";
+import type { OpfsFigures, OpfsOptions } from "./store_harness/harness";
+import { browserArgs, chromiumPath } from "./support";
 
 function store(root: string): BoxStore {
   const s = new BoxStore(new NodeFileSystem(root), "");
@@ -85,6 +69,74 @@ export async function bench(): Promise<Record<string, number>> {
   }
 }
 
+const harnessDir = fileURLToPath(new URL("./store_harness/", import.meta.url));
+const contentTypes: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+
+/**
+ * The same figures on the origin private file system, through the app's worker, in Chromium. The page is a
+ * benchmark-only build served here (so `baseUrl` is not used), cross-origin isolated so its timers are fine.
+ */
+export async function benchBrowser(_baseUrl: string): Promise<Record<string, number>> {
+  const outDir = mkdtempSync(join(tmpdir(), "store-bench-page-"));
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
+      /^(\.\.[/\\])+/,
+      "",
+    );
+    try {
+      const body = readFileSync(join(outDir, path === "/" ? "index.html" : path));
+      res.writeHead(200, {
+        "content-type": contentTypes[extname(path) || ".html"] ?? "application/octet-stream",
+        "cross-origin-opener-policy": "same-origin",
+        "cross-origin-embedder-policy": "require-corp",
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  try {
+    execFileSync(
+      "npx",
+      ["vite", "build", "--config", join(harnessDir, "vite.config.ts"), "--outDir", outDir, "--emptyOutDir"],
+      { stdio: "ignore" },
+    );
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", resolve);
+    });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
+    const page = await (await browser.newContext()).newPage();
+    // The store reports skipped frames and failed compactions on the console; they would skew the figures.
+    page.on("console", (m) => {
+      if (m.type() === "warning" || m.type() === "error") process.stderr.write(`bench page: ${m.text()}\n`);
+    });
+    page.on("pageerror", (e) => process.stderr.write(`bench page: ${e.message}\n`));
+    await page.goto(url);
+    await page.locator("body[data-ready='1']").waitFor({ state: "attached" });
+    const options: OpfsOptions = { puts: 200, opens: 11, compactions: 11 };
+    const f = await page.evaluate(
+      (o) => (window as unknown as { storeBench: { run(o: OpfsOptions): Promise<OpfsFigures> } }).storeBench.run(o),
+      options,
+    );
+    if (f.putCompactions === 0) process.stderr.write("bench: the OPFS puts never compacted the box\n");
+    if (!f.isolated) process.stderr.write("bench: the page is not cross-origin isolated; its timers are coarse\n");
+    const round = (n: number) => Math.round(n * 1000) / 1000;
+    return {
+      store_opfs_put_us: round(f.putUs),
+      store_opfs_open_ms: round(f.openMs),
+      store_opfs_compact_ms: round(f.compactMs),
+    };
+  } finally {
+    await browser?.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  bench().then((f) => console.log(JSON.stringify(f)));
+  (async () => ({ ...(await bench()), ...(await benchBrowser("")) }))().then((f) => console.log(JSON.stringify(f)));
 }
