@@ -1,6 +1,8 @@
-import { readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -12,9 +14,92 @@ const buildSettings = {
   filingLookupUrl: process.env.filingLookupUrl ?? "https://beian.miit.gov.cn/",
 };
 
+function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...listFiles(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+/**
+ * Writes sw.js next to the build: it precaches every emitted file under a cache named after their contents, so a
+ * second visit starts without the network and a new build replaces the old cache.
+ */
+function precacheServiceWorker(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "precache-service-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const files = listFiles(outDir)
+        .map((f) => relative(outDir, f).split(sep).join("/"))
+        .filter((f) => f !== "sw.js" && !f.endsWith(".map") && !f.endsWith(".tmp") && !/(^|\/)\./.test(f))
+        .sort();
+      const hash = createHash("sha256");
+      for (const f of files) {
+        hash.update(f);
+        hash.update(readFileSync(join(outDir, f)));
+      }
+      const version = `${pkg.version}-${hash.digest("hex").slice(0, 12)}`;
+      const urls = ["./", ...files.map((f) => `./${f}`)];
+      const sw = `// Generated at build time: precaches the whole build.
+const CACHE = ${JSON.stringify(`suihua-${version}`)};
+const FILES = ${JSON.stringify(urls)};
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(FILES.map((url) => new Request(url, { cache: "reload" }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("suihua-") && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const hit = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
+      if (hit) return hit;
+      try {
+        return await fetch(request);
+      } catch (error) {
+        // Offline, an unknown address of the app still opens the app (its pages live after "#").
+        const fallback = request.mode === "navigate" ? await cache.match("./") : undefined;
+        if (fallback) return fallback;
+        throw error;
+      }
+    })(),
+  );
+});
+`;
+      writeFileSync(join(outDir, "sw.js"), sw);
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [preact()],
+  plugins: [preact(), precacheServiceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),

@@ -72,7 +72,7 @@ export async function bench(baseUrl: string): Promise<Record<string, number>> {
       [-70, 0],
     ];
     for (let i = 0; i < swipes; i++) {
-      if (!(await page.getByRole("group", { name: "棋盘" }).isVisible())) break;
+      if (!(await page.getByRole("region", { name: "棋盘" }).isVisible())) break;
       const [dx, dy] = moves[i % moves.length]!;
       await swipeFrom(cdp, centre, dx, dy, 4);
       await page.waitForTimeout(300);

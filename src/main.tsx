@@ -1,3 +1,136 @@
 import { render } from "preact";
+import { AppLifecycleObserver } from "./app_lifecycle/app_lifecycle";
+import { installDesignUnits, screenSize } from "./platform/design_units";
+import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
+import {
+  BrowserHistoryBinding,
+  NavigatorController,
+  NavigatorHost,
+  NavigatorScope,
+  normalizePath,
+  RouteTable,
+} from "./platform/navigation";
+import {
+  type AppServices,
+  consoleLogSink,
+  createBrowserServices,
+  enterImmersiveMode,
+  installErrorReporting,
+  lockPortrait,
+} from "./platform/services";
+import { createRoutes, warmUpPages } from "./router";
+import { SettingsController } from "./settings/settings";
+import { defaultFileSystem, openSavedBoards } from "./store/saved_boards";
+import { AppProviders } from "./style/app_context";
+import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
+import { useListenable } from "./style/use_listenable";
+import "./style/fonts.css";
+import "./style/base.css";
 
-render(<main>岁华方阵</main>, document.getElementById("app")!);
+export const appTitle = "岁华方阵";
+
+/** Where the app starts: the address it was opened at, unless that page only makes sense after a navigation. */
+function launchLocation(controllerRoutes: ReturnType<typeof createRoutes>): string {
+  const path = normalizePath(location.hash.replace(/^#/, "") || "/");
+  const matched = new RouteTable(controllerRoutes).match(path);
+  if (matched?.chain[matched.chain.length - 1]?.page?.requiresParams) return "/";
+  return path;
+}
+
+let navigator: NavigatorController | undefined;
+
+/** The router is made once, on first use, and lives as long as the page. */
+function appNavigator(settings: SettingsController): NavigatorController {
+  if (!navigator) {
+    const routes = createRoutes(settings);
+    navigator = new NavigatorController({
+      routes,
+      initialLocation: launchLocation(routes),
+      history: new BrowserHistoryBinding(),
+    });
+  }
+  return navigator;
+}
+
+function AppShell({ controller }: { controller: NavigatorController }) {
+  const dialogOpen = useDialogOpen();
+  return (
+    <>
+      <NavigatorHost controller={controller} inert={dialogOpen} />
+      <NavigatorScope controller={controller}>
+        <DialogSlot />
+      </NavigatorScope>
+    </>
+  );
+}
+
+/** The root: lifecycle, the app-wide objects, design units (rebuilt on resize), then the pages. */
+export function MyApp({ settings, services }: { settings: SettingsController; services?: AppServices }) {
+  useListenable(screenSize);
+  const controller = appNavigator(settings);
+  return (
+    <AppLifecycleObserver>
+      <AppProviders settings={settings} services={services ?? defaultServices()}>
+        <AppShell controller={controller} />
+      </AppProviders>
+    </AppLifecycleObserver>
+  );
+}
+
+let services: AppServices | undefined;
+function defaultServices(): AppServices {
+  services ??= createBrowserServices();
+  return services;
+}
+
+function afterFirstPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+function removeSplash(): void {
+  const splash = document.getElementById("splash");
+  if (!splash) return;
+  const fade = splash.animate?.([{ opacity: 1 }, { opacity: 0 }], {
+    duration: 200,
+    easing: "linear",
+    fill: "forwards",
+  });
+  if (fade) fade.onfinish = () => splash.remove();
+  else splash.remove();
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in window.navigator)) return;
+  window.navigator.serviceWorker.register("./sw.js").catch((e: unknown) => {
+    getLogger("ServiceWorker").warning("Could not register the service worker", e);
+  });
+}
+
+/** Start-up, in order; a step that fails stops here and reaches the unhandled-error log. */
+export async function main(): Promise<void> {
+  setRootLevel(Level.INFO);
+  onRecord(consoleLogSink);
+  installErrorReporting();
+  document.title = appTitle;
+  installDesignUnits();
+  const settings = new SettingsController();
+  await enterImmersiveMode();
+  await lockPortrait();
+  const fs = await defaultFileSystem();
+  await openSavedBoards(fs);
+  await settings.loaded;
+  const controller = appNavigator(settings);
+  // The first page appears complete, not as an empty frame while its code arrives.
+  await controller.top?.entry.route?.page?.preload?.()?.catch((e: unknown) => {
+    getLogger("Navigator").severe("Could not load the first page", e);
+  });
+  const root = document.getElementById("app")!;
+  render(<MyApp settings={settings} services={defaultServices()} />, root);
+  afterFirstPaint(() => {
+    removeSplash();
+    registerServiceWorker();
+    void warmUpPages();
+  });
+}
+
+void main();

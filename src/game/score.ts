@@ -1,0 +1,29 @@
+import type { Dynasty } from "../leve_selection/levels";
+import type { TileState } from "./tile_state";
+
+/** The result of one finished game, carried to the game-over page. */
+export class Score {
+  readonly title: string;
+  readonly message: string;
+
+  constructor(
+    readonly modeName: string,
+    mode: number,
+    readonly score: number,
+    readonly steps: number,
+    readonly targetDynasty: Dynasty,
+    readonly lastDynasty: TileState,
+  ) {
+    // Reaching the target decides, whatever ended the game.
+    const reached = targetDynasty.value === lastDynasty.value;
+    const challenge = mode === 2;
+    if (reached) {
+      this.title = challenge ? "挑战成功" : "恭喜，您已经完成《岁华方阵》！";
+      this.message = challenge ? "达标目标，再创辉煌！" : "从夏朝到清朝，您已经完成了整个华夏历史的挑战。";
+    } else {
+      this.title = challenge ? "挑战失败" : "挑战未完成";
+      this.message = challenge ? "未达目标，再接再厉！" : "您未能完成所有挑战，继续努力，探索更多历史！";
+    }
+    Object.freeze(this);
+  }
+}

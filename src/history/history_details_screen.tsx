@@ -1,0 +1,47 @@
+import type { TileState } from "../game/tile_state";
+import { ContentBanner } from "../poetry/poetry_interpret_screen";
+import { CustomBackgroundImage } from "../style/custom_background";
+import { BackArrow, NavBar } from "../style/nav_bar";
+import { ResponsiveScreen } from "../style/responsive_screen";
+import { type DynastyIntroduction, findDynastyIntroduction } from "./dynasty_introductions";
+import "../poetry/content_page.css";
+
+function Section({ heading, paragraphs }: { heading: string; paragraphs: readonly string[] }) {
+  return (
+    <>
+      <h3 class="content-page__heading">{heading}</h3>
+      {paragraphs.map((p) => (
+        <p key={p} class="content-page__body">
+          {p}
+        </p>
+      ))}
+    </>
+  );
+}
+
+export function HistoryDetailsScreen({ tileState }: { tileState: TileState }) {
+  const intro: DynastyIntroduction = findDynastyIntroduction(tileState?.verse);
+  return (
+    <CustomBackgroundImage>
+      <div class="content-page">
+        <ResponsiveScreen
+          topBar={<NavBar leading={<BackArrow />} title="历史简介" trailing={null} />}
+          mainArea={
+            <div class="content-page__scroll">
+              <section class="content-page__block">
+                <ContentBanner text={intro.title} />
+                <h3 class="content-page__heading content-page__heading--first">【诗句】</h3>
+                <p class="content-page__body">“{intro.verse}”</p>
+                <Section heading="【历史背景】" paragraphs={intro.background} />
+                <Section heading="【主要成就】" paragraphs={intro.achievements} />
+                <Section heading="【代表性事件】" paragraphs={intro.events} />
+                <Section heading="【影响与遗产】" paragraphs={intro.legacy} />
+              </section>
+            </div>
+          }
+          bottomArea={null}
+        />
+      </div>
+    </CustomBackgroundImage>
+  );
+}

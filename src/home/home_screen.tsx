@@ -1,0 +1,45 @@
+import { useNavigator } from "../platform/navigation";
+import { RoundedImageButton, SquareImageButton } from "../style/bg_button";
+import { CustomBackgroundImage } from "../style/custom_background";
+import { DelayedAppear } from "../style/delayed_appear";
+import { NavBar } from "../style/nav_bar";
+import { ResponsiveScreen } from "../style/responsive_screen";
+import "./home_screen.css";
+
+const modeButtons = [
+  { label: "经典", mode: 1, delay: 1000 },
+  { label: "挑战", mode: 2, delay: 800 },
+  { label: "历史", mode: 3, delay: 600 },
+] as const;
+
+/** The hub: the three modes, then settings and help; the controls come into view from the bottom up. */
+export function HomeScreen() {
+  const navigator = useNavigator();
+  return (
+    <CustomBackgroundImage>
+      <div class="home-screen">
+        <ResponsiveScreen
+          topBar={<NavBar leading={null} title="岁华方阵" trailing={null} />}
+          mainArea={
+            <div class="home-screen__column">
+              {modeButtons.map((b) => (
+                <DelayedAppear key={b.mode} delay={b.delay}>
+                  <div class="home-screen__mode">
+                    <SquareImageButton label={b.label} onTap={() => void navigator.push("/play", { mode: b.mode })} />
+                  </div>
+                </DelayedAppear>
+              ))}
+              <DelayedAppear delay={400}>
+                <div class="home-screen__row">
+                  <RoundedImageButton label="设置" onTap={() => void navigator.push("/settings")} />
+                  <RoundedImageButton label="帮助" onTap={() => void navigator.push("/help")} />
+                </div>
+              </DelayedAppear>
+            </div>
+          }
+          bottomArea={null}
+        />
+      </div>
+    </CustomBackgroundImage>
+  );
+}

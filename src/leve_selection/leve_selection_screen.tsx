@@ -1,0 +1,129 @@
+import { useState } from "preact/hooks";
+import { boardSettings } from "../game/board_setting";
+import type { GameMode } from "../game/game_modes";
+import { useNavigator } from "../platform/navigation";
+import { useSettings } from "../style/app_context";
+import { SquareImageButton } from "../style/bg_button";
+import { CustomBackgroundImage } from "../style/custom_background";
+import { showDialog } from "../style/dialog";
+import { DialogButton } from "../style/dialog_button";
+import { BackArrow, NavBar } from "../style/nav_bar";
+import { PickerView } from "../style/picker_view";
+import { ResponsiveScreen } from "../style/responsive_screen";
+import { useListenable } from "../style/use_listenable";
+import "./leve_selection.css";
+import { challengeDynasties, evaluateDifficulty, parseChoiceIndex, readChallengeChoice } from "./levels";
+
+const empty = <span />;
+
+/** "4 ✖ 4": rows, a smaller cross, columns. */
+export function GridText({ rows, columns }: { rows: number; columns: number }) {
+  return (
+    <span class="grid-text">
+      <span>{rows}</span>
+      <span class="cross"> ✖ </span>
+      <span>{columns}</span>
+    </span>
+  );
+}
+
+/** The mode's description, one button per board size and, in challenge mode, the challenge set-up. */
+export function LeveSelectionScreen({ gameMode }: { gameMode: GameMode }) {
+  const navigator = useNavigator();
+  return (
+    <div class="leve-page">
+      <CustomBackgroundImage>
+        <ResponsiveScreen
+          topBar={<NavBar leading={<BackArrow />} title={gameMode.name} trailing={empty} />}
+          mainArea={
+            <div class="leve-main">
+              <p class="leve-description">{gameMode.description}</p>
+              <div class="leve-boards">
+                {boardSettings.map((setting) => (
+                  <SquareImageButton
+                    key={setting.key}
+                    child={<GridText rows={setting.rows} columns={setting.columns} />}
+                    onTap={() => {
+                      gameMode.setBoardSetting(setting);
+                      void navigator.push("/play/game", { mode: gameMode });
+                    }}
+                  />
+                ))}
+              </div>
+              <ChallengeSettings mode={gameMode.mode} />
+            </div>
+          }
+          bottomArea={empty}
+        />
+      </CustomBackgroundImage>
+    </div>
+  );
+}
+
+/** The step limit and target of a challenge, each chosen on a wheel. */
+export function ChallengeSettings({ mode }: { mode: number }) {
+  if (mode !== 2) return null;
+  return <ChallengePanel />;
+}
+
+function ChallengePanel() {
+  const settings = useSettings();
+  useListenable(settings.challengeTarget);
+  const choice = readChallengeChoice(settings.challengeTarget.value);
+  const difficulty = evaluateDifficulty(choice.stepLimit, choice.dynasty);
+
+  const _showPickerByType = async (type: 1 | 2): Promise<void> => {
+    const copy = settings.challengeTarget.value.slice();
+    while (copy.length < 2) copy.push("0");
+    const levelIndex = readChallengeChoice(copy).levelIndex;
+    const items = type === 1 ? readChallengeChoice(copy).options : challengeDynasties.map((d) => d.name);
+    const initialIndex = type === 1 ? parseChoiceIndex(copy[0]) : levelIndex;
+    const label = type === 1 ? "限定步数" : "目标朝代";
+    const result = await showDialog<number>(
+      (close) => <ChallengeDialog items={items} initialIndex={initialIndex} label={label} onConfirm={close} />,
+      { barrier: 0.7 },
+    );
+    if (typeof result !== "number") return;
+    copy[type === 1 ? 0 : 1] = String(result);
+    settings.setChallengeTarget(copy);
+  };
+
+  return (
+    <div class="challenge-settings">
+      <div class="challenge-caption">限定步数 / 目标朝代</div>
+      <div class="challenge-row">
+        <button type="button" class="choice-box" aria-label="限定步数" onClick={() => void _showPickerByType(1)}>
+          {choice.option}
+        </button>
+        <span class="challenge-slash"> / </span>
+        <button type="button" class="choice-box" aria-label="目标朝代" onClick={() => void _showPickerByType(2)}>
+          {choice.dynasty.name}
+        </button>
+      </div>
+      <div class="challenge-difficulty">
+        难度 : <span class="difficulty-label">{difficulty.label}</span>
+      </div>
+    </div>
+  );
+}
+
+interface ChallengeDialogProps {
+  items: readonly string[];
+  initialIndex: number;
+  onConfirm: (index: number) => void;
+  label?: string;
+}
+
+/** A wheel over a selection band and a gold "确定" that answers the selected index. */
+export function ChallengeDialog({ items, initialIndex, onConfirm, label }: ChallengeDialogProps) {
+  const [selected, setSelected] = useState(initialIndex);
+  return (
+    <div class="challenge-dialog">
+      <div class="wheel-area">
+        <div class="selection-band" />
+        <PickerView items={items} initialIndex={initialIndex} onChange={setSelected} label={label} />
+      </div>
+      <DialogButton label="确定" onTap={() => onConfirm(selected)} />
+    </div>
+  );
+}

@@ -1,0 +1,142 @@
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { DefaultErrorPage } from "./error_page";
+import { defaultTransition, type LivePage, type Navigator, type NavigatorController } from "./navigator";
+import type { RouteParams } from "./stack";
+import "./navigation.css";
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+
+interface PageInfo {
+  page: LivePage | null;
+  active: boolean;
+  top: boolean;
+}
+
+const PageContext = createContext<PageInfo>({ page: null, active: true, top: true });
+
+let current: NavigatorController | null = null;
+
+/** The navigator of the mounted app, for code that runs outside a page (dialogs). */
+export function activeNavigator(): NavigatorController | null {
+  return current;
+}
+
+const noNavigator: Navigator = {
+  push: () => Promise.resolve(undefined),
+  pop: () => {},
+  go: () => {},
+  replace: () => {},
+  pushReplacement: () => {},
+};
+
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext) ?? noNavigator;
+}
+
+export function useRouteParams(): RouteParams {
+  return useContext(PageContext).page?.entry.params ?? {};
+}
+
+/** True while nothing has opened over this page; its frame-clock animations run only then. */
+export function usePageActive(): boolean {
+  return useContext(PageContext).active;
+}
+
+/** While `refuse` is true the system back action does nothing on this page. */
+export function useRefuseBack(refuse: boolean): void {
+  const { page } = useContext(PageContext);
+  useEffect(() => {
+    if (!refuse || !page) return;
+    page.refuseBack++;
+    return () => {
+      page.refuseBack--;
+    };
+  }, [refuse, page]);
+}
+
+function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const route = page.entry.route?.page;
+  const transition = route?.transition;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || transition) return;
+    let running: Animation | undefined;
+    const play = (opening: boolean) => {
+      running?.cancel();
+      const shown = { opacity: 1, transform: "none" };
+      const hidden = { opacity: 0, transform: "translateY(4%)" };
+      running = el.animate(opening ? [hidden, shown] : [shown, hidden], {
+        duration: opening ? defaultTransition.openMs : defaultTransition.closeMs,
+        easing: opening ? "cubic-bezier(0.2, 0, 0, 1)" : "cubic-bezier(0.4, 0, 1, 1)",
+        fill: opening ? "none" : "forwards",
+      });
+    };
+    if (page.animation.status === "forward") play(true);
+    const onStatus = (s: string) => {
+      if (s === "reverse") play(false);
+    };
+    page.animation.addStatusListener(onStatus);
+    return () => {
+      page.animation.removeStatusListener(onStatus);
+      running?.cancel();
+    };
+  }, [page, transition]);
+
+  const content = route ? (
+    route.build(page.entry.params ?? {})
+  ) : (
+    <DefaultErrorPage message={page.entry.error ?? ""} path={page.entry.path} />
+  );
+  const exiting = page.state === "exiting";
+  return (
+    <div
+      ref={ref}
+      class={exiting ? "nav-page nav-page-exiting" : "nav-page"}
+      inert={!top || exiting}
+      aria-hidden={top && !exiting ? undefined : "true"}
+      data-path={page.entry.path}
+    >
+      <PageContext.Provider value={{ page, active, top }}>
+        {transition ? transition.wrap(content, page.animation) : content}
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the page stack: every page stays mounted; only the top page takes touches. */
+export function NavigatorHost({ controller, inert }: { controller: NavigatorController; inert?: boolean }) {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const rerender = () => bump(1);
+    current = controller;
+    controller.addListener(rerender);
+    return () => {
+      controller.removeListener(rerender);
+      if (current === controller) current = null;
+    };
+  }, [controller]);
+  const topEntry = controller.top;
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <div class="nav-host" inert={inert}>
+        {controller.pages.map((p) => (
+          <PageFrame key={p.entry.id} page={p} active={controller.isActive(p)} top={p === topEntry} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** Offers the navigator to content drawn outside the page stack (the dialog layer). */
+export function NavigatorScope({
+  controller,
+  children,
+}: {
+  controller: NavigatorController;
+  children: ComponentChildren;
+}) {
+  return <NavigatorContext.Provider value={controller}>{children}</NavigatorContext.Provider>;
+}

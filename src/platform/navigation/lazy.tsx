@@ -1,0 +1,71 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { getLogger } from "../logging";
+import type { RouteParams } from "./stack";
+
+const log = getLogger("Navigator");
+
+/** A module that is fetched the first time a page needs it and kept for every later page. */
+export class LazyModule<M> {
+  private value: M | undefined;
+  private pending: Promise<M> | undefined;
+
+  constructor(private readonly loader: () => Promise<M>) {}
+
+  get loaded(): M | undefined {
+    return this.value;
+  }
+
+  load(): Promise<M> {
+    this.pending ??= this.loader().then(
+      (m) => {
+        this.value = m;
+        return m;
+      },
+      (e: unknown) => {
+        // A later visit may succeed (say, once the network is back).
+        this.pending = undefined;
+        throw e;
+      },
+    );
+    return this.pending;
+  }
+}
+
+function LazyView<M>({
+  module,
+  render,
+  params,
+}: {
+  module: LazyModule<M>;
+  render: (m: M, params: RouteParams) => ComponentChildren;
+  params: RouteParams;
+}) {
+  const [m, setM] = useState<M | undefined>(() => module.loaded);
+  useEffect(() => {
+    if (m) return;
+    let alive = true;
+    module.load().then(
+      (loaded) => {
+        if (alive) setM(() => loaded);
+      },
+      (e: unknown) => log.severe("Could not load a page", e),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [module, m]);
+  return m ? render(m, params) : null;
+}
+
+/** The page builder and preloader of a page whose code is split off the first download. */
+export function lazyPage<M>(
+  loader: () => Promise<M>,
+  render: (m: M, params: RouteParams) => ComponentChildren,
+): { build: (params: RouteParams) => ComponentChildren; preload: () => Promise<unknown> } {
+  const module = new LazyModule(loader);
+  return {
+    build: (params) => <LazyView module={module} render={render} params={params} />,
+    preload: () => module.load(),
+  };
+}

@@ -1,0 +1,185 @@
+import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
+import type { GameMode } from "./game/game_modes";
+import type { Score } from "./game/score";
+import type { TileState } from "./game/tile_state";
+import {
+  LazyModule,
+  lazyPage,
+  type PageAnimation,
+  type RedirectContext,
+  type Route,
+  type RoutePage,
+} from "./platform/navigation";
+import { DefaultErrorPage } from "./platform/navigation/error_page";
+import type { SettingsController } from "./settings/settings";
+import { inkCloseMs, inkOpenMs } from "./style/ink_timing";
+
+/** The settings the redirects read; read at navigation time, never subscribed to. */
+export type RedirectSettings = Pick<SettingsController, "agreePrivacy" | "isShowPoetry">;
+
+/** On "/" and everything below it: consent first, then the opening poem once per run. */
+export function homeRedirect(settings: RedirectSettings): (ctx: RedirectContext) => string | undefined {
+  return () => {
+    if (settings.agreePrivacy.value !== true) return "/privacy";
+    if (settings.isShowPoetry.value === true) return "/poetry";
+    return undefined;
+  };
+}
+
+/** The game-over page only makes sense with the result of a game. */
+export function gameOverRedirect(ctx: RedirectContext): string | undefined {
+  return ctx.params?.score === undefined ? "/" : undefined;
+}
+
+// Each screen is its own download; the first page's is fetched before the root is shown (see main).
+const homePage = lazyPage(
+  () => import("./home/home_screen"),
+  (m) => <m.HomeScreen />,
+);
+const privacyPage = lazyPage(
+  () => import("./privacy/privacy_screen"),
+  (m) => <m.PrivacyScreen />,
+);
+const poetryPage = lazyPage(
+  () => import("./poetry/poetry_screen"),
+  (m) => <m.PoetryScreen />,
+);
+const interpretPage = lazyPage(
+  () => import("./poetry/poetry_interpret_screen"),
+  (m) => <m.PoetryInterpretScreen />,
+);
+const levelSelection = lazyPage(
+  () => Promise.all([import("./leve_selection/leve_selection_screen"), import("./game/game_modes")]),
+  ([screen, modes], params) => {
+    const gameMode = modes.gameModes.find((m) => m.mode === params.mode);
+    if (!gameMode) return <DefaultErrorPage message={`No game mode ${String(params.mode)}`} />;
+    return <screen.LeveSelectionScreen gameMode={gameMode} />;
+  },
+);
+const gamePage = lazyPage(
+  () => import("./game/game_screen"),
+  (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
+);
+const dynastyPage = lazyPage(
+  () => import("./history/history_details_screen"),
+  (m, params) => <m.HistoryDetailsScreen tileState={params.tileState as TileState} />,
+);
+const gameOverPage = lazyPage(
+  () => import("./game/game_over_screen"),
+  (m, params) => <m.GameOverScreen score={params.score as Score} />,
+);
+const settingsPage = lazyPage(
+  () => import("./settings/settings_screen"),
+  (m) => <m.SettingsScreen />,
+);
+const feedbackPage = lazyPage(
+  () => import("./settings/feedback_screen"),
+  (m) => <m.FeedbackScreen />,
+);
+const aboutPage = lazyPage(
+  () => import("./settings/about_us_screen"),
+  (m) => <m.AboutUsScreen />,
+);
+const backgroundPage = lazyPage(
+  () => import("./settings/background_screen"),
+  (m) => <m.BackgroundScreen />,
+);
+const helpPage = lazyPage(
+  () => import("./help/help_screen"),
+  (m) => <m.HelpScreen />,
+);
+
+// The ink drawing code comes with the play screens, not with the first download.
+const inkModule = new LazyModule(() => import("./style/ink_transition"));
+
+function LazyInk({
+  animation,
+  flipHorizontally,
+  children,
+}: {
+  animation: PageAnimation;
+  flipHorizontally: boolean;
+  children: ComponentChildren;
+}) {
+  // Decided once per page, so the content is never remounted when the code arrives halfway.
+  const [ink] = useState(() => inkModule.loaded);
+  if (!ink) return <div class="ink-reveal">{children}</div>;
+  return (
+    <ink.InkReveal animation={animation} flipHorizontally={flipHorizontally}>
+      {children}
+    </ink.InkReveal>
+  );
+}
+
+/** An ink-reveal page (the drawing itself is `buildTransition` of the ink transition). */
+function ink(page: ReturnType<typeof lazyPage>, flipHorizontally: boolean): RoutePage {
+  return {
+    build: page.build,
+    preload: () => Promise.all([page.preload(), inkModule.load()]),
+    requiresParams: true,
+    transition: {
+      openMs: inkOpenMs,
+      closeMs: inkCloseMs,
+      wrap: (content, animation) => (
+        <LazyInk animation={animation} flipHorizontally={flipHorizontally}>
+          {content}
+        </LazyInk>
+      ),
+    },
+  };
+}
+
+/** The route table: top-level "/", "/privacy", "/poetry", children in the order they are listed. */
+export function createRoutes(settings: RedirectSettings): Route[] {
+  return [
+    {
+      path: "/",
+      page: homePage,
+      redirect: homeRedirect(settings),
+      children: [
+        {
+          path: "play",
+          page: ink(levelSelection, false),
+          children: [
+            {
+              path: "game",
+              page: ink(gamePage, true),
+              children: [{ path: "dynasty", page: ink(dynastyPage, false) }],
+            },
+            { path: "over", page: ink(gameOverPage, true), redirect: gameOverRedirect },
+          ],
+        },
+        {
+          path: "settings",
+          page: settingsPage,
+          children: [
+            { path: "feedback", page: feedbackPage },
+            { path: "about", page: aboutPage },
+            { path: "background", page: backgroundPage },
+          ],
+        },
+        { path: "help", page: helpPage },
+      ],
+    },
+    { path: "/privacy", page: privacyPage },
+    { path: "/poetry", page: poetryPage, children: [{ path: "interpret", page: interpretPage }] },
+  ];
+}
+
+/** Screens likely to be opened next, fetched once the first screen is up so later pages open without a wait. */
+export function warmUpPages(): Promise<unknown> {
+  return Promise.allSettled(
+    [
+      inkModule,
+      homePage,
+      poetryPage,
+      levelSelection,
+      gamePage,
+      settingsPage,
+      helpPage,
+      interpretPage,
+      gameOverPage,
+    ].map((p) => (p instanceof LazyModule ? p.load() : p.preload())),
+  );
+}

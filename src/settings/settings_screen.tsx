@@ -1,0 +1,76 @@
+import { useNavigator } from "../platform/navigation";
+import { useServices, useSettings } from "../style/app_context";
+import { CustomBackgroundImage } from "../style/custom_background";
+import { BackArrow, NavBar } from "../style/nav_bar";
+import { ResponsiveScreen } from "../style/responsive_screen";
+import { useListenable } from "../style/use_listenable";
+import { CustomSwitch } from "./custom_switch";
+import { SetCell } from "./set_cell";
+import "./settings_screen.css";
+
+function RowIcon({ n }: { n: number }) {
+  return <img src={`assets/images/set_${n}.png`} alt="" aria-hidden="true" />;
+}
+
+/** The switch listens on its own, so a toggle redraws only the switch. */
+function VibrationRow() {
+  const settings = useSettings();
+  useListenable(settings.vibrateOn);
+  const on = settings.vibrateOn.value;
+  return (
+    <SetCell
+      icon={<RowIcon n={1} />}
+      title="震动"
+      trailing={<CustomSwitch value={on} />}
+      checked={on}
+      onTap={() => settings.toggleVibrateOn()}
+    />
+  );
+}
+
+export function SettingsScreen() {
+  const navigator = useNavigator();
+  const { urlOpener, buildSettings } = useServices();
+
+  const _openPrivacyPolicy = async (): Promise<void> => {
+    const address = buildSettings.privacyPolicyUrl;
+    const url = new URL(address, document.baseURI);
+    if (!(await urlOpener.open(url.href))) {
+      throw new Error(`Could not launch ${address}`);
+    }
+  };
+
+  return (
+    <CustomBackgroundImage>
+      <div class="settings-screen">
+        <ResponsiveScreen
+          topBar={<NavBar leading={<BackArrow />} title="设置" trailing={null} />}
+          mainArea={
+            <div class="settings-screen__list">
+              <div class="settings-screen__card">
+                <VibrationRow />
+                <SetCell
+                  icon={<RowIcon n={2} />}
+                  title="背景"
+                  onTap={() => void navigator.push("/settings/background")}
+                />
+                <SetCell icon={<RowIcon n={3} />} title="隐私政策" onTap={() => void _openPrivacyPolicy()} />
+                <SetCell
+                  icon={<RowIcon n={4} />}
+                  title="意见反馈"
+                  onTap={() => void navigator.push("/settings/feedback")}
+                />
+                <SetCell
+                  icon={<RowIcon n={5} />}
+                  title="关于岁华方阵"
+                  onTap={() => void navigator.push("/settings/about")}
+                />
+              </div>
+            </div>
+          }
+          bottomArea={null}
+        />
+      </div>
+    </CustomBackgroundImage>
+  );
+}

@@ -1,0 +1,32 @@
+import type { ComponentChildren } from "preact";
+import "./kit.css";
+
+// Inline, so the address resolves against the page wherever the app is served from.
+const squarePicture = { backgroundImage: "url(assets/images/btn_2.png)" };
+const roundedPicture = { backgroundImage: "url(assets/images/btn_3.png)" };
+
+/** A 152w × 57w button on the "btn_2" picture; shows `child` if given, else `label`. */
+export function SquareImageButton({
+  label,
+  child,
+  onTap,
+}: {
+  label?: string;
+  child?: ComponentChildren;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" class="kit-button image-button square-image-button" style={squarePicture} onClick={onTap}>
+      {child ?? label ?? ""}
+    </button>
+  );
+}
+
+/** A 132w × 40w button on the "btn_3" picture with its label in ink. */
+export function RoundedImageButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" class="kit-button image-button rounded-image-button" style={roundedPicture} onClick={onTap}>
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,200 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  boardCentre,
+  boardKey,
+  launch,
+  openBoard,
+  openGame,
+  openLevels,
+  readTiles,
+  type SeenTile,
+  settle,
+  skipPoem,
+  swipeFrom,
+} from "./play_support";
+
+const score = (page: Page) => page.getByText("当前分数").locator("xpath=following-sibling::*[1]");
+const best = (page: Page) => page.getByText("最高分").locator("xpath=following-sibling::*[1]");
+
+function expectOneTilePerCell(tiles: SeenTile[]): void {
+  const cells = tiles.map((t) => `${t.x},${t.y}`);
+  expect(new Set(cells).size, `tiles on ${cells.join(" ")}`).toBe(cells.length);
+}
+
+test("a new 4 × 4 game shows 16 empty cells and two 夏 tiles of 74w", async ({ page }) => {
+  await launch(page);
+  await openGame(page, 1, 4);
+  await expect(page.getByRole("region", { name: "棋盘" }).locator(".grid-cell")).toHaveCount(16);
+  const tiles = await readTiles(page);
+  expect(tiles.map((t) => t.name)).toEqual(["夏", "夏"]);
+  for (const t of tiles) expect(t.size).toBeCloseTo(74, 1);
+  expectOneTilePerCell(tiles);
+  await expect(score(page)).toHaveText("0");
+});
+
+test("on the 5 × 5 board a tile in column 4, row 2 sits at (270w, 138w), and 南北朝 fits on one line", async ({
+  page,
+}) => {
+  await launch(page, { boards: { "1-5x5": { size: 5, tiles: [{ name: "南北朝", x: 4, y: 2 }] } } });
+  await openGame(page, 1, 5);
+  await expect(page.getByRole("region", { name: "棋盘" }).locator(".grid-cell")).toHaveCount(25);
+  const [tile] = await readTiles(page);
+  expect(tile!.name).toBe("南北朝");
+  expect(tile!.left).toBeCloseTo(270, 1);
+  expect(tile!.top).toBeCloseTo(138, 1);
+  expect(tile!.size).toBeCloseTo(60, 1);
+  const text = await page.getByText("南北朝", { exact: true }).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const rects = Array.from(range.getClientRects());
+    return { width: range.getBoundingClientRect().width, lines: new Set(rects.map((r) => Math.round(r.top))).size };
+  });
+  expect(text.lines).toBe(1);
+  expect(text.width).toBeLessThanOrEqual(44.5);
+  expect(text.width).toBeGreaterThan(40);
+});
+
+test("a merge slides one tile onto the other, then the new dynasty pulses to 1.2 and back", async ({ page }) => {
+  await launch(page, {
+    boards: {
+      "1-4x4": {
+        size: 4,
+        tiles: [
+          { name: "夏", x: 0, y: 0 },
+          { name: "夏", x: 1, y: 0 },
+        ],
+      },
+    },
+  });
+  await openGame(page, 1, 4);
+  // Watches the drawn size of every 商 tile on each frame (reads only).
+  await page.evaluate(() => {
+    const w = window as unknown as { __maxShang: number };
+    w.__maxShang = 0;
+    const until = performance.now() + 1500;
+    const watch = () => {
+      for (const el of document.querySelectorAll(".tile-face")) {
+        if (el.textContent === "商") w.__maxShang = Math.max(w.__maxShang, el.getBoundingClientRect().width);
+      }
+      if (performance.now() < until) requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await swipeFrom(cdp, await boardCentre(page), -60, 0, 4);
+  await settle(page);
+  const tiles = await readTiles(page);
+  expect(tiles.filter((t) => t.name === "商").map((t) => `${t.x},${t.y}`)).toEqual(["0,0"]);
+  expect(tiles.filter((t) => t.name === "夏")).toHaveLength(1);
+  await expect(score(page)).toHaveText("4");
+  const max = await page.evaluate(() => (window as unknown as { __maxShang: number }).__maxShang);
+  expect(max).toBeGreaterThan(74 * 1.1);
+  expect(max).toBeLessThanOrEqual(74 * 1.2 + 0.5);
+});
+
+test("the board is saved on 返回 and when the page is reloaded, and restored", async ({ page }) => {
+  await launch(page);
+  await openGame(page, 1, 4);
+  const cdp = await page.context().newCDPSession(page);
+  const c = await boardCentre(page);
+  for (const [dx, dy] of [
+    [0, 60],
+    [60, 0],
+    [0, -60],
+  ] as const) {
+    await swipeFrom(cdp, c, dx, dy, 4);
+    await settle(page);
+  }
+  const played = boardKey(await readTiles(page));
+  const points = await score(page).textContent();
+  expect(played.split(" ").length).toBeGreaterThanOrEqual(3);
+
+  await page.getByRole("button", { name: "返回" }).tap();
+  await expect(page.getByRole("button", { name: "4 ✖ 4" })).toBeVisible();
+  await openBoard(page, 4, 1);
+  expect(boardKey(await readTiles(page))).toBe(played);
+  await expect(score(page)).toHaveText(points!);
+
+  // One more move, then the tab is reloaded straight from the game page.
+  await swipeFrom(cdp, c, -60, 0, 4);
+  await settle(page);
+  const later = boardKey(await readTiles(page));
+  const laterPoints = await score(page).textContent();
+  await page.reload();
+  await skipPoem(page);
+  await openGame(page, 1, 4);
+  expect(boardKey(await readTiles(page))).toBe(later);
+  await expect(score(page)).toHaveText(laterPoints!);
+});
+
+test("leaving the page mid-slide never leaves two tiles on one cell", async ({ page }) => {
+  await launch(page, {
+    boards: {
+      "1-4x4": {
+        size: 4,
+        tiles: [
+          { name: "夏", x: 0, y: 0 },
+          { name: "夏", x: 3, y: 0 },
+          { name: "商", x: 0, y: 2 },
+        ],
+        score: 40,
+        bestScore: 90,
+      },
+    },
+  });
+  await openGame(page, 1, 4);
+  const cdp = await page.context().newCDPSession(page);
+  await swipeFrom(cdp, await boardCentre(page), -60, 0, 3);
+  // Gone while the 夏 is still sliding.
+  await page.reload();
+  await skipPoem(page);
+  await openGame(page, 1, 4);
+  const tiles = await readTiles(page);
+  expectOneTilePerCell(tiles);
+  expect(tiles.find((t) => t.x === 0 && t.y === 0)?.name).toBe("商");
+  expect(tiles.filter((t) => t.name === "商")).toHaveLength(2);
+  await expect(score(page)).toHaveText("44");
+  await expect(best(page)).toHaveText("90");
+});
+
+test("the verse banner of history mode shows the highest dynasty's verse and opens its history", async ({ page }) => {
+  await launch(page, {
+    boards: {
+      "3-4x4": {
+        size: 4,
+        tiles: [
+          { name: "秦", x: 0, y: 0 },
+          { name: "周", x: 2, y: 3 },
+        ],
+        score: 64,
+      },
+    },
+  });
+  await openLevels(page, 3);
+  await openBoard(page, 4, 3);
+  const before = boardKey(await readTiles(page));
+  await page.getByRole("button", { name: /秦铁横扫筑帝梦/ }).tap();
+  await expect(page.getByRole("region", { name: "棋盘" })).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole("button", { name: /秦铁横扫筑帝梦/ })).toBeVisible();
+  await settle(page);
+  expect(boardKey(await readTiles(page))).toBe(before);
+  await expect(score(page)).toHaveText("64");
+});
+
+test("classic pages show two header columns and an empty band, challenge counts down its steps", async ({ page }) => {
+  await launch(page, { boards: { "2-4x4": { size: 4, tiles: [{ name: "商", x: 0, y: 0 }] } } });
+  await openGame(page, 2, 4);
+  await expect(page.getByText("10/秦")).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const c = await boardCentre(page);
+  // The 商 in the top-left corner cannot move up: no step is counted.
+  await swipeFrom(cdp, c, 0, -60, 4);
+  await settle(page);
+  await expect(page.getByText("10/秦")).toBeVisible();
+  await swipeFrom(cdp, c, 60, 0, 4);
+  await settle(page);
+  await expect(page.getByText("9/秦")).toBeVisible();
+  await expect(page.getByText("当前分数")).toBeVisible();
+  await expect(page.getByText("最高分")).toBeVisible();
+});

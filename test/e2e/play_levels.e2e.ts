@@ -1,0 +1,105 @@
+import { expect, type Page, test } from "@playwright/test";
+import { launch, openLevels, touchDrag } from "./play_support";
+
+const stepBox = (page: Page) => page.getByRole("button", { name: "限定步数" });
+const levelBox = (page: Page) => page.getByRole("button", { name: "目标朝代" });
+const difficulty = (page: Page) => page.getByText(/^难度 :/);
+
+/** Turns the open wheel by whole items: positive turns bring later items to the centre. */
+async function turnWheel(page: Page, items: number): Promise<void> {
+  const wheel = page.getByRole("listbox");
+  const box = (await wheel.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const vw = await page.evaluate(() =>
+    Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--w")),
+  );
+  const travel = -items * 60 * vw;
+  const path = [];
+  for (let i = 1; i <= 6; i++) path.push({ x: from.x, y: from.y + (travel * i) / 6 });
+  // Slow, and resting before the lift: no flick, the wheel comes to rest on the item under the band.
+  await touchDrag(cdp, from, path, { stepMs: 30, holdMs: 150 });
+}
+
+async function choose(page: Page, box: "step" | "level", items: number, expected: string): Promise<void> {
+  await (box === "step" ? stepBox(page) : levelBox(page)).tap();
+  const wheel = page.getByRole("listbox");
+  await expect(wheel).toBeVisible();
+  if (items !== 0) await turnWheel(page, items);
+  await expect(wheel.getByRole("option", { selected: true })).toHaveText(expected);
+  await page.getByRole("button", { name: "确定" }).tap();
+  await expect(wheel).toHaveCount(0);
+}
+
+test("classic and history show the description and two board buttons, without a challenge panel", async ({ page }) => {
+  await launch(page);
+  await openLevels(page, 1);
+  await expect(page.getByText("纯2048合并，体验历史升华过程")).toBeVisible();
+  await expect(page.getByRole("button", { name: "4 ✖ 4" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "5 ✖ 5" })).toBeVisible();
+  await expect(page.getByText("限定步数 / 目标朝代")).toHaveCount(0);
+  await page.getByRole("button", { name: "返回" }).tap();
+  await openLevels(page, 3);
+  await expect(page.getByText("合并时自动展示朝代历史信息，寓教于乐")).toBeVisible();
+  await expect(page.getByText("限定步数 / 目标朝代")).toHaveCount(0);
+});
+
+test("the level wheel loops past 清 to 秦 in both directions", async ({ page }) => {
+  await launch(page);
+  await openLevels(page, 2);
+  await expect(stepBox(page)).toHaveText("10");
+  await expect(levelBox(page)).toHaveText("秦");
+  await expect(difficulty(page)).toHaveText("难度 : 困难");
+
+  await choose(page, "level", -1, "清");
+  await expect(levelBox(page)).toHaveText("清");
+  await expect(stepBox(page)).toHaveText("8190");
+  await choose(page, "level", 1, "秦");
+  await expect(levelBox(page)).toHaveText("秦");
+  await expect(stepBox(page)).toHaveText("10");
+});
+
+test("汉 with 30 steps is 简单; switching to 秦 keeps step index 10: an empty box and 困难", async ({ page }) => {
+  await launch(page);
+  await openLevels(page, 2);
+  await choose(page, "level", 1, "汉");
+  await expect(stepBox(page)).toHaveText("20");
+  await expect(difficulty(page)).toHaveText("难度 : 困难");
+  // One item back from the first option is the last one.
+  await choose(page, "step", -1, "30");
+  await expect(stepBox(page)).toHaveText("30");
+  await expect(difficulty(page)).toHaveText("难度 : 简单");
+  await choose(page, "level", -1, "秦");
+  await expect(levelBox(page)).toHaveText("秦");
+  await expect(stepBox(page)).toHaveText("");
+  await expect(difficulty(page)).toHaveText("难度 : 困难");
+
+  // A game of that choice has no steps to make: it starts at 0/秦.
+  await page.getByRole("button", { name: "4 ✖ 4" }).tap();
+  await expect(page.getByText("0/秦")).toBeVisible();
+});
+
+test("a barrier tap changes nothing; 确定 without turning keeps the index; keys turn the wheel", async ({ page }) => {
+  await launch(page);
+  await openLevels(page, 2);
+  await levelBox(page).tap();
+  await turnWheel(page, 2);
+  await expect(page.getByRole("listbox").getByRole("option", { selected: true })).toHaveText("三国");
+  await page.touchscreen.tap(12, 12);
+  await expect(page.getByRole("listbox")).toHaveCount(0);
+  await expect(levelBox(page)).toHaveText("秦");
+
+  await choose(page, "level", 0, "秦");
+  await expect(levelBox(page)).toHaveText("秦");
+
+  await levelBox(page).tap();
+  await expect(page.getByRole("listbox")).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowUp");
+  await expect(page.getByRole("listbox").getByRole("option", { selected: true })).toHaveText("三国");
+  await page.getByRole("button", { name: "确定" }).tap();
+  await expect(levelBox(page)).toHaveText("三国");
+  await expect(stepBox(page)).toHaveText("40");
+});

@@ -1,0 +1,142 @@
+import { expect, type Page, test } from "@playwright/test";
+
+/** A returning player: consent given, the classic guide already seen. */
+async function returningPlayer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem("privacy", "true");
+    localStorage.setItem("intro_shown_1", "false");
+  });
+}
+
+async function skipPoemToHome(page: Page): Promise<void> {
+  await page.goto("./");
+  await expect(page).toHaveURL(/#\/poetry$/);
+  await page.getByText("跳过", { exact: true }).click();
+  await expect(page).toHaveURL(/#\/$/);
+  await expect(page.getByRole("button", { name: "经典" })).toBeVisible();
+}
+
+/** Opacity of the content of the top ink-reveal page. */
+function inkContentOpacity(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const all = document.querySelectorAll<HTMLElement>(".nav-page:not([inert]) .ink-content");
+    const el = all[all.length - 1];
+    return el ? Number(getComputedStyle(el).opacity) : Number.NaN;
+  });
+}
+
+/** Measures, in the page, how long after the next click the top page's content starts to show. */
+async function watchFadeIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __fadeStart: number };
+    w.__fadeStart = -1;
+    document.addEventListener(
+      "click",
+      () => {
+        const t0 = performance.now();
+        const sample = () => {
+          const all = document.querySelectorAll<HTMLElement>(".nav-page:not([inert]) .ink-content");
+          const el = all[all.length - 1];
+          if (el && Number(getComputedStyle(el).opacity) > 0) {
+            w.__fadeStart = performance.now() - t0;
+            return;
+          }
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+test("a first launch shows the splash, then lands on the privacy consent", async ({ page }) => {
+  await page.goto("./");
+  await expect(page).toHaveURL(/#\/privacy$/);
+  await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
+  await expect(page.locator("#splash")).toHaveCount(0);
+  expect(await page.title()).toBe("岁华方阵");
+});
+
+test("an unknown address shows the error page, whose one action leads home", async ({ page }) => {
+  await page.goto("./#/nowhere");
+  await expect(page.getByText("找不到这个页面")).toBeVisible();
+  await page.getByRole("button", { name: "回到首页" }).click();
+  // Home without consent is the consent page.
+  await expect(page).toHaveURL(/#\/privacy$/);
+});
+
+test("the back action closes the top page and restores nothing on the first page", async ({ page }) => {
+  await returningPlayer(page);
+  await skipPoemToHome(page);
+  await page.getByRole("button", { name: "帮助" }).click();
+  await expect(page).toHaveURL(/#\/help$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/$/);
+  await expect(page.getByRole("button", { name: "经典" })).toBeVisible();
+});
+
+test("ink-reveal pages scribble (mirrored on the game page), fade in after 700 ms, and the game page refuses back", async ({
+  page,
+}) => {
+  await returningPlayer(page);
+  await skipPoemToHome(page);
+
+  await watchFadeIn(page);
+  await page.getByRole("button", { name: "经典" }).click();
+  await expect(page).toHaveURL(/#\/play$/);
+  await expect(page.locator('.nav-page:not([inert]) canvas[data-ink-mirrored="false"]')).toHaveCount(1);
+  await expect.poll(() => inkContentOpacity(page), { timeout: 3000 }).toBe(1);
+  // The content stayed invisible for the whole 700 ms opening.
+  expect(await page.evaluate(() => (window as unknown as { __fadeStart: number }).__fadeStart)).toBeGreaterThanOrEqual(
+    650,
+  );
+
+  await page.getByRole("button", { name: /4\s*✖\s*4/ }).click();
+  await expect(page).toHaveURL(/#\/play\/game$/);
+  await expect(page.locator('.nav-page:not([inert]) canvas[data-ink-mirrored="true"]')).toHaveCount(1);
+  await expect.poll(() => inkContentOpacity(page), { timeout: 3000 }).toBe(1);
+
+  // The level selection page stays mounted beneath, untouchable.
+  await expect(page.locator('.nav-page[inert][data-path="/play"]')).toHaveCount(1);
+
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/#\/play\/game$/);
+  await expect(page.getByRole("heading", { name: "经典模式" })).toBeVisible();
+  // The history entry was put back: a second back is refused as well.
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/#\/play\/game$/);
+});
+
+test("a new background shows at once on every open page", async ({ page }) => {
+  await returningPlayer(page);
+  await skipPoemToHome(page);
+  await page.getByRole("button", { name: "设置" }).click();
+  await expect(page).toHaveURL(/#\/settings$/);
+  await page.getByText("背景", { exact: true }).first().click();
+  await expect(page).toHaveURL(/#\/settings\/background$/);
+  await page.getByRole("button", { name: "背景3" }).click();
+  const pictures = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>(".custom-bg-picture")).map((el) => el.style.backgroundImage),
+    );
+  await expect.poll(async () => (await pictures()).length).toBeGreaterThanOrEqual(2);
+  for (const bg of await pictures()) expect(bg).toContain("bg-3.png");
+});
+
+test("after a first visit the app starts again with the network cut", async ({ page, context }) => {
+  await page.goto("./");
+  await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
+  await page.getByRole("button", { name: "同意" }).click();
+  await expect(page).toHaveURL(/#\/poetry$/);
+  await expect(page.getByText("跳过", { exact: true })).toBeVisible();
+});
