@@ -27,7 +27,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
+  workers: process.env.CI ? 4 : 8,
   retries: 0,
   reporter: [["list"]],
   use: {

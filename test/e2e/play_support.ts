@@ -143,27 +143,31 @@ export interface SeenTile {
 }
 
 /** The tiles as drawn: their names and positions relative to the board panel, in CSS pixels. */
-export async function readTiles(page: Page): Promise<SeenTile[]> {
-  return page.getByRole("region", { name: "棋盘" }).evaluate((board) => {
-    const panel = board.getBoundingClientRect();
-    const vw = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--w"));
-    return Array.from(board.querySelectorAll<HTMLElement>(".tile-face")).map((el) => {
-      const r = el.getBoundingClientRect();
-      const left = (r.left - panel.left) / vw;
-      const top = (r.top - panel.top) / vw;
-      const size = r.width / vw;
-      const n = size > 67 ? 4 : 5;
-      const spacing = (336 - n * size) / (n + 1);
-      return {
-        name: el.textContent ?? "",
-        x: Math.round((left - spacing) / (size + spacing)),
-        y: Math.round((top - spacing) / (size + spacing)),
-        left,
-        top,
-        size,
-      };
-    });
-  });
+export async function readTiles(page: Page, timeout?: number): Promise<SeenTile[]> {
+  return page.getByRole("region", { name: "棋盘" }).evaluate(
+    (board) => {
+      const panel = board.getBoundingClientRect();
+      const vw = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--w"));
+      return Array.from(board.querySelectorAll<HTMLElement>(".tile-face")).map((el) => {
+        const r = el.getBoundingClientRect();
+        const left = (r.left - panel.left) / vw;
+        const top = (r.top - panel.top) / vw;
+        const size = r.width / vw;
+        const n = size > 67 ? 4 : 5;
+        const spacing = (336 - n * size) / (n + 1);
+        return {
+          name: el.textContent ?? "",
+          x: Math.round((left - spacing) / (size + spacing)),
+          y: Math.round((top - spacing) / (size + spacing)),
+          left,
+          top,
+          size,
+        };
+      });
+    },
+    undefined,
+    { timeout },
+  );
 }
 
 /** "夏@1,2" style summary of a board, sorted, for comparing boards. */

@@ -1,0 +1,38 @@
+// Small readers for the journey suite: values shown next to their labels, and optional screenshots of the way.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Locator, Page } from "@playwright/test";
+import { dynastyLadder } from "../../../src/game/tile_state";
+import { type SeenTile, settle } from "../play_support";
+
+/** The value drawn right after a label, as in the game header ("当前分数" 12) and the result cards ("步数" 10). */
+export function valueAfter(page: Page, label: string): Locator {
+  return page.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
+}
+
+/** The challenge header's "steps left/target" line, e.g. "9/秦". */
+export function stepsLeftLine(page: Page): Locator {
+  return page.getByText(/^\d+\/\S+$/);
+}
+
+/** The name of the highest dynasty among the drawn tiles. */
+export function highestDynasty(tiles: SeenTile[]): string {
+  let best = -1;
+  for (const t of tiles)
+    best = Math.max(
+      best,
+      dynastyLadder.findIndex((r) => r.name === t.name),
+    );
+  if (best < 0) throw new Error("no tiles on the board");
+  return dynastyLadder[best]!.name;
+}
+
+/** Writes a screenshot under $JOURNEY_SHOTS when it is set; otherwise does nothing, so ordinary runs stay fast. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.JOURNEY_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  // Page openings fade their content in; the picture should show the page as the player sees it at rest.
+  await settle(page);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
