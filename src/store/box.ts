@@ -60,6 +60,8 @@ async function openDataFile(fs: FileSystem, files: BoxFiles): Promise<FileHandle
  */
 export class Box {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Frames of puts still waiting in the queue, newest per key (null for a deletion), so get never answers stale. */
+  private readonly queued = new Map<BoxKey, { frame: Uint8Array | null }>();
   private compacting = false;
   private closed = false;
   /** Set when the data file could not be reopened after a compaction; every later operation fails with it. */
@@ -125,12 +127,26 @@ export class Box {
 
   /** The value under the key, or undefined. Each call rebuilds a fresh value, so callers may change it freely. */
   get(key: BoxKey): unknown {
-    const entry = this.index.get(key);
-    return entry === undefined ? undefined : decodeFrame(this.registry, entry.frame).value;
+    const waiting = this.queued.get(key);
+    const frame = waiting ? waiting.frame : this.index.get(key)?.frame;
+    return frame ? decodeFrame(this.registry, frame).value : undefined;
   }
 
   has(key: BoxKey): boolean {
-    return this.index.has(key);
+    const waiting = this.queued.get(key);
+    return waiting ? waiting.frame !== null : this.index.has(key);
+  }
+
+  /** Runs a write with its frame visible to get until the write has landed in the index (or failed). */
+  private runWrite(key: BoxKey, frame: Uint8Array | null, op: () => Promise<void>): Promise<void> {
+    const mark = { frame };
+    this.queued.set(key, mark);
+    const done = this.run(op);
+    const clear = (): void => {
+      if (this.queued.get(key) === mark) this.queued.delete(key);
+    };
+    done.then(clear, clear);
+    return done;
   }
 
   get keys(): BoxKey[] {
@@ -163,13 +179,13 @@ export class Box {
     // Encoded now, so later changes to the value by the caller do not leak into the frame.
     checkKey(key);
     const frame = encodeFrame(this.registry, key, value);
-    return this.run(() => this.append(key, frame, false));
+    return this.runWrite(key, frame, () => this.append(key, frame, false));
   }
 
   /** Writes a deletion frame; nothing is written for an absent key. */
   delete(key: BoxKey): Promise<void> {
     checkKey(key);
-    return this.run(async () => {
+    return this.runWrite(key, null, async () => {
       if (!this.index.has(key)) return;
       await this.append(key, encodeDeletionFrame(key), true);
     });

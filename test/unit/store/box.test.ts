@@ -290,6 +290,22 @@ describe("writing", () => {
     expect(again.frames).toEqual(box.frames);
   });
 
+  test("get answers a put at once, while its write still waits in the queue; a failed one falls back", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openFresh(fs);
+    await box.put("1-4x4", "old");
+    const compaction = box.compact(); // holds the queue
+    const landing = box.put("1-4x4", "new");
+    expect(box.get("1-4x4")).toBe("new");
+    await Promise.all([compaction, landing]);
+    expect(box.get("1-4x4")).toBe("new");
+    fs.failAt(0, (op) => op.kind === "write");
+    const failing = box.put("1-4x4", "lost");
+    expect(box.get("1-4x4")).toBe("lost");
+    await expect(failing).rejects.toThrow(/injected/);
+    expect(box.get("1-4x4")).toBe("new");
+  });
+
   test("operations queue: concurrent puts land in call order, across a compaction", async () => {
     const fs = new MemoryFileSystem();
     const box = await openFresh(fs);
