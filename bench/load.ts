@@ -68,7 +68,12 @@ async function firstLoad(browser: Browser, baseUrl: string, distDir: string) {
     return page.evaluate(() => {
       const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
       const seen = (window as unknown as { __seen: Record<string, number> }).__seen;
-      return { fcp, firstScreen: seen.同意 };
+      // What had arrived by the time the first screen showed: the script that screen really needed.
+      const beforeFirstScreen = performance
+        .getEntriesByType("resource")
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= seen.同意)
+        .map((e) => new URL(e.name).pathname);
+      return { fcp, firstScreen: seen.同意, beforeFirstScreen };
     });
   });
   await context.close();
@@ -83,7 +88,11 @@ async function firstLoad(browser: Browser, baseUrl: string, distDir: string) {
     }
   }
   const total = Object.values(sizes).reduce((a, b) => a + b, 0);
-  return { timing, sizes, total };
+  let firstScreenJs = 0;
+  for (const path of new Set(timing.beforeFirstScreen)) {
+    if (kindOf(path) === "js") firstScreenJs += gzippedSize(join(distDir, decodeURIComponent(path.slice(1))));
+  }
+  return { timing, sizes, total, firstScreenJs };
 }
 
 async function homeAfterSkip(browser: Browser, baseUrl: string) {
@@ -110,6 +119,7 @@ export async function bench(baseUrl: string, distDir: string): Promise<Record<st
     const load = await firstLoad(browser, baseUrl, distDir);
     const home = await homeAfterSkip(browser, baseUrl);
     return {
+      first_screen_js_gz_bytes: load.firstScreenJs,
       first_load_js_gz_bytes: load.sizes.js,
       first_load_css_gz_bytes: load.sizes.css,
       first_load_font_bytes: load.sizes.font,

@@ -36,18 +36,33 @@ export async function buildAndServe(outDir: string, port: number): Promise<Previ
   execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], { stdio: "ignore" });
   const child: ChildProcess = spawn(
     "npx",
-    ["vite", "preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--outDir", outDir],
+    [
+      "vite",
+      "preview",
+      "--host",
+      "127.0.0.1",
+      "--port",
+      String(port),
+      "--strictPort",
+      "--bypass-lock",
+      "--outDir",
+      outDir,
+    ],
     { stdio: "ignore", detached: true },
   );
   const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 100; i++) {
+  let up = false;
+  for (let i = 0; i < 150 && !up; i++) {
     try {
-      const res = await fetch(url);
-      if (res.ok) break;
+      up = (await fetch(url)).ok;
     } catch {
       // not up yet
     }
-    await sleep(100);
+    if (!up) await sleep(100);
+  }
+  if (!up) {
+    if (child.pid) process.kill(-child.pid, "SIGTERM");
+    throw new Error(`The preview server did not start on port ${port}`);
   }
   return {
     url,
