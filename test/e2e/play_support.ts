@@ -32,11 +32,11 @@ export function encodeBoxFile(boards: Record<string, BoardSpec>): Uint8Array {
   const store = new BoxStore(new MemoryFileSystem(), "");
   registerBoardAdapters(store);
   const frames: Uint8Array[] = [];
-  for (const [key, spec] of Object.entries(boards)) {
-    const setting = boardSettings[spec.size === 4 ? 0 : 1]!;
+  for (const [key, wanted] of Object.entries(boards)) {
+    const setting = boardSettings[wanted.size === 4 ? 0 : 1]!;
     const data = new TileBoardData();
     data.grid = TileGrid.create(setting);
-    for (const t of spec.tiles) {
+    for (const t of wanted.tiles) {
       const tile = new Tile();
       tile.id = randomUUID();
       tile.ladderIndex = dynastyLadder.findIndex((r) => r.name === t.name);
@@ -44,9 +44,9 @@ export function encodeBoxFile(boards: Record<string, BoardSpec>): Uint8Array {
       tile.spawn(data.grid.getCellXY(t.x, t.y)!);
       data.tiles.push(tile);
     }
-    data.score = spec.score ?? 0;
-    data.bestScore = spec.bestScore ?? data.score;
-    data.steps = spec.steps ?? 0;
+    data.score = wanted.score ?? 0;
+    data.bestScore = wanted.bestScore ?? data.score;
+    data.steps = wanted.steps ?? 0;
     frames.push(encodeFrame(store.registry, key, data));
   }
   const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
