@@ -1,22 +1,7 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
+import { browserArgs, chromiumPath } from "./scripts/chromium";
 
 // The browser tests use the Chromium installed on this machine; test tools never download one.
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error("No Chromium found: install one on PATH or set CHROMIUM_PATH");
-}
-
 const port = Number(process.env.E2E_PORT ?? 4174);
 // A separate build folder lets several builds be tested side by side.
 const outDir = process.env.E2E_DIST ?? "dist";
@@ -38,15 +23,8 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: "zh-CN",
     launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      executablePath: chromiumPath(),
+      args: browserArgs,
     },
   },
   webServer: {
