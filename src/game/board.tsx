@@ -1,3 +1,4 @@
+import { BoardDescription } from "../a11y/board_description";
 import type { BoardSetting } from "./board_setting";
 import "./game.css";
 import { GridBoard } from "./grid_board";
@@ -6,9 +7,13 @@ import { TileBoard } from "./tile_board";
 /** The 336w playing field: the grid of empty cells with the tile layer above it. */
 export function Board({ boardSetting }: { boardSetting: BoardSetting }) {
   return (
-    <section class="board-panel" aria-label="棋盘">
+    <section class="board-panel" aria-label="棋盘" aria-describedby="board-description">
       <GridBoard rows={boardSetting.rows} columns={boardSetting.columns} spacing={boardSetting.spacing} />
-      <TileBoard spacing={boardSetting.spacing} tileSize={boardSetting.tileSize} />
+      {/* Screen readers get the tiles in reading order from the description, not in the layer's order. */}
+      <div aria-hidden="true" style={{ display: "contents" }}>
+        <TileBoard spacing={boardSetting.spacing} tileSize={boardSetting.tileSize} />
+      </div>
+      <BoardDescription id="board-description" />
     </section>
   );
 }

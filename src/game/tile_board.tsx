@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { createContext } from "preact";
+import { Component, createContext } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import { useListenable } from "../style/use_listenable";
 import type { Tile } from "./tile";
@@ -147,13 +147,36 @@ function TileEntry({ tile, x, y, ladderIndex, justMerged, spacing, tileSize }: T
   );
 }
 
+/**
+ * A tile redrawn only when what it shows changed: the engine notifies several times per move (slide, each merge,
+ * settle), and most tiles are the same at each of them.
+ */
+class StableTileEntry extends Component<TileEntryProps> {
+  override shouldComponentUpdate(next: TileEntryProps): boolean {
+    const p = this.props;
+    return (
+      next.tile !== p.tile ||
+      next.x !== p.x ||
+      next.y !== p.y ||
+      next.ladderIndex !== p.ladderIndex ||
+      next.justMerged !== p.justMerged ||
+      next.spacing !== p.spacing ||
+      next.tileSize !== p.tileSize
+    );
+  }
+
+  override render(props: TileEntryProps) {
+    return <TileEntry {...props} />;
+  }
+}
+
 /** The layer of tiles above the background grid; the only part of the board that follows the engine. */
 export function TileBoard({ spacing, tileSize }: { spacing: number; tileSize: number }) {
   const state = useBoardStateListen();
   return (
     <div class="tile-layer" style={{ "--tile": String(tileSize) }}>
       {state.tiles.map((t) => (
-        <TileEntry
+        <StableTileEntry
           key={t.id}
           tile={t}
           x={t.x}

@@ -92,11 +92,22 @@ function ChallengePanel() {
     <div class="challenge-settings">
       <div class="challenge-caption">限定步数 / 目标朝代</div>
       <div class="challenge-row">
-        <button type="button" class="choice-box" aria-label="限定步数" onClick={() => void _showPickerByType(1)}>
+        {/* The names lead with what the box sets and contain the value shown, so speech and voice control both work. */}
+        <button
+          type="button"
+          class="choice-box"
+          aria-label={`限定步数 ${choice.option}`}
+          onClick={() => void _showPickerByType(1)}
+        >
           {choice.option}
         </button>
         <span class="challenge-slash"> / </span>
-        <button type="button" class="choice-box" aria-label="目标朝代" onClick={() => void _showPickerByType(2)}>
+        <button
+          type="button"
+          class="choice-box"
+          aria-label={`目标朝代 ${choice.dynasty.name}`}
+          onClick={() => void _showPickerByType(2)}
+        >
           {choice.dynasty.name}
         </button>
       </div>

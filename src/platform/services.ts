@@ -78,11 +78,17 @@ function bounded(p: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-/** Hides the browser's bars where allowed; a refusal (the usual answer without a user gesture) counts as done. */
+/**
+ * Hides the browser's bars where allowed; a refusal counts as done. The installed app is fullscreen by its manifest.
+ * In a browser tab fullscreen is granted only inside a user gesture, so without one nothing is asked (a request would
+ * only be refused with a console warning), and the page never jumps to fullscreen under the player's first tap.
+ */
 export function enterImmersiveMode(): Promise<void> {
   const el = document.documentElement;
   if (document.fullscreenElement || typeof el.requestFullscreen !== "function") return Promise.resolve();
   if (window.matchMedia?.("(display-mode: fullscreen)").matches) return Promise.resolve();
+  const activation = (window.navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  if (activation && !activation.isActive) return Promise.resolve();
   let attempt: Promise<unknown>;
   try {
     attempt = el.requestFullscreen({ navigationUI: "hide" });
@@ -96,6 +102,9 @@ export function enterImmersiveMode(): Promise<void> {
 export function lockPortrait(): Promise<void> {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
   if (typeof orientation?.lock !== "function") return Promise.resolve();
+  // The lock is only granted in fullscreen or an installed app; elsewhere it would just be refused.
+  const installed = window.matchMedia?.("(display-mode: fullscreen), (display-mode: standalone)").matches;
+  if (!document.fullscreenElement && !installed) return Promise.resolve();
   let attempt: Promise<unknown>;
   try {
     attempt = orientation.lock("portrait");

@@ -14,9 +14,9 @@ function bannerWidthInChars(text: string): number {
 export function ContentBanner({ text }: { text: string }) {
   return (
     <div class="content-page__banner" style={{ backgroundImage: "url(assets/images/poetry_bg.png)" }}>
-      <span class="content-page__banner-text" style={{ "--chars": String(bannerWidthInChars(text)) }}>
+      <h2 class="content-page__banner-text" style={{ "--chars": String(bannerWidthInChars(text)) }}>
         {text}
-      </span>
+      </h2>
     </div>
   );
 }

@@ -51,9 +51,9 @@ export function PrivacyScreen() {
   return (
     <div class="privacy-screen" style={{ backgroundColor: palette.base }}>
       <img class="privacy-screen__bg" src="assets/images/bg-1.png" alt="" aria-hidden="true" />
-      <div class="privacy-screen__scroll">
+      <main class="privacy-screen__scroll">
         <div class="privacy-screen__column">
-          <img class="privacy-screen__logo" src="assets/images/logo.png" alt="岁华方阵" />
+          <img class="privacy-screen__logo" src="assets/images/logo.png" alt="" />
           <h1 class="privacy-screen__title">岁华方阵</h1>
           <p class="privacy-screen__body">
             欢迎使用岁华方阵手机端应用。在使用本应用的过程中，我们将
@@ -84,7 +84,7 @@ export function PrivacyScreen() {
             <MainButton label="拒绝" color={greyBeige} onTap={() => appExit.exit()} />
           </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

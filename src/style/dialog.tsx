@@ -60,12 +60,26 @@ function ensureLayer(): void {
 const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/** A dialog is announced by its heading, or else by the label of the control it holds (a wheel). */
+function nameCard(card: HTMLElement | null, id: number): void {
+  if (!card) return;
+  const heading = card.querySelector<HTMLElement>("h1, h2, h3, h4, h5, h6");
+  if (heading) {
+    heading.id ||= `dialog-title-${id}`;
+    card.setAttribute("aria-labelledby", heading.id);
+    return;
+  }
+  const labelled = card.querySelector<HTMLElement>("[aria-label]")?.getAttribute("aria-label");
+  if (labelled) card.setAttribute("aria-label", labelled);
+}
+
 function DialogView({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const card = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
+    nameCard(card.current, dialog.id);
     const first = card.current?.querySelector<HTMLElement>(focusable);
     (first ?? card.current)?.focus({ preventScroll: true });
     barrier.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 150, easing: "linear" });

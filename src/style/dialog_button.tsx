@@ -13,11 +13,13 @@ export function DialogButton({
   color?: string;
   textColor?: string;
 }) {
+  const labelColor = textColor ?? "#FFFFFF";
+  const whiteLabel = labelColor.toUpperCase() === "#FFFFFF";
   return (
     <button
       type="button"
-      class="kit-button dialog-button"
-      style={{ backgroundColor: color ?? palette.gold, color: textColor ?? "#FFFFFF" }}
+      class={whiteLabel ? "kit-button dialog-button light-fill-label" : "kit-button dialog-button"}
+      style={{ backgroundColor: color ?? palette.gold, color: labelColor }}
       onClick={onTap}
     >
       {label}

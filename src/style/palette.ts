@@ -9,8 +9,8 @@ export class Palette {
   /** Fill of confirming buttons and of a switch that is on. */
   readonly gold = "#E8C576";
   readonly linkBlue = "#0175C2";
-  /** Body text: ink at 60 % opacity. */
-  readonly body = "rgba(93, 80, 50, 0.6)";
+  /** Body text: ink, translucent; 88 % keeps 4.5:1 on the paper and the pictures. */
+  readonly body = "rgba(93, 80, 50, 0.88)";
   /** Text that sets no colour of its own: #352B42 at alpha 238/255. */
   readonly defaultText = "rgba(53, 43, 66, 0.933)";
   /** The ink-reveal scribble. */

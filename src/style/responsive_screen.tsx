@@ -39,16 +39,16 @@ export function ResponsiveScreen({
     return (
       <div class="rs rs-portrait" style={{ "--rs-m": `${layout.margin}px` }}>
         <div class="rs-top">{topBar}</div>
-        <div class="rs-main">{mainArea}</div>
+        <main class="rs-main">{mainArea}</main>
         <div class="rs-bottom">{bottomArea}</div>
       </div>
     );
   }
   return (
     <div class="rs rs-landscape">
-      <div class="rs-main" style={{ flex: `${layout.mainFlex} 1 0` }}>
+      <main class="rs-main" style={{ flex: `${layout.mainFlex} 1 0` }}>
         {mainArea}
-      </div>
+      </main>
       <div class="rs-side" style={{ flex: `${layout.sideFlex} 1 0` }}>
         <div class="rs-top">{topBar}</div>
         <div class="rs-bottom">{bottomArea}</div>

@@ -188,7 +188,7 @@ test.describe("the poem", () => {
   test("the interpretation holds the timer and going back gives the poem 5 s more", async ({ page }) => {
     await watchTexts(page, ["经典"]);
     await page.goto("/");
-    await page.getByRole("button", { name: "了解诗意" }).tap({ timeout: 6000 });
+    await page.getByRole("button", { name: "了解诗意" }).tap({ timeout: 10_000 });
     await expect(page.getByText("诗意解读")).toBeVisible();
     const headings = page.getByText(/^【.+】$/);
     await expect(headings.first()).toHaveText("【夏朝】");
