@@ -94,7 +94,7 @@ function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top
   return (
     <div
       ref={ref}
-      class={exiting ? "nav-page nav-page-exiting" : "nav-page"}
+      class={exiting ? "nav-page nav-page-exiting" : active ? "nav-page" : "nav-page nav-page-covered"}
       inert={!top || exiting}
       aria-hidden={top && !exiting ? undefined : "true"}
       data-path={page.entry.path}
