@@ -87,6 +87,32 @@ function afterFirstPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/**
+ * Resolves once the pictures on screen have arrived (or failed), so later downloads do not compete with them;
+ * a picture that never settles (say, a lazy one off screen) holds nothing up for longer than a few seconds.
+ */
+function whenPicturesSettled(): Promise<void> {
+  const pending = [...document.images].filter((img) => !img.complete);
+  const settled = Promise.all(
+    pending.map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          img.addEventListener("load", () => resolve(), { once: true });
+          img.addEventListener("error", () => resolve(), { once: true });
+        }),
+    ),
+  );
+  return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => undefined);
+}
+
+/** Work nobody waits for: after the first screen is complete, when the main thread is free. */
+function whenIdle(fn: () => void): void {
+  void whenPicturesSettled().then(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 2000 });
+    else setTimeout(fn, 200);
+  });
+}
+
 function removeSplash(): void {
   const splash = document.getElementById("splash");
   if (!splash) return;
@@ -116,20 +142,26 @@ export async function main(): Promise<void> {
   const settings = new SettingsController();
   await enterImmersiveMode();
   await lockPortrait();
+  // The first page's code downloads while the saved-board box opens; the root still waits for both.
+  const firstPage = settings.loaded.then(() =>
+    appNavigator(settings)
+      .top?.entry.route?.page?.preload?.()
+      ?.catch((e: unknown) => {
+        getLogger("Navigator").severe("Could not load the first page", e);
+      }),
+  );
   const fs = await defaultFileSystem();
   await openSavedBoards(fs);
   await settings.loaded;
-  const controller = appNavigator(settings);
   // The first page appears complete, not as an empty frame while its code arrives.
-  await controller.top?.entry.route?.page?.preload?.()?.catch((e: unknown) => {
-    getLogger("Navigator").severe("Could not load the first page", e);
-  });
+  await firstPage;
   const root = document.getElementById("app")!;
   render(<MyApp settings={settings} services={defaultServices()} />, root);
   afterFirstPaint(() => {
     removeSplash();
-    registerServiceWorker();
     void warmUpPages();
+    // Precaching the whole build waits until the first screen's pictures are in.
+    whenIdle(registerServiceWorker);
   });
 }
 
