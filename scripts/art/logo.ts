@@ -104,7 +104,8 @@ function resized(src: Canvas, size: number): Canvas {
 }
 
 export const logos: { name: string; draw: () => Canvas }[] = [
-  { name: "logo", draw: () => emblem(1) },
+  // Shown at about 100 px (splash up to 180 px): 320 px stays sharp on 3× screens at a fraction of the bytes.
+  { name: "logo", draw: () => resized(emblem(1), 320) },
   { name: "icon-512", draw: () => emblem(1) },
   { name: "icon-192", draw: () => resized(emblem(1), 192) },
   { name: "icon-maskable-512", draw: () => emblem(0.8) },
