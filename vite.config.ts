@@ -30,11 +30,17 @@ function listFiles(dir: string): string[] {
  */
 function precacheServiceWorker(): Plugin {
   let outDir = "dist";
+  // Files the bundler emitted carry a content hash in their name, so the browser's HTTP cache may serve them to the
+  // precache (the first screen has just fetched many of them); only the unhashed files must come fresh from the network.
+  const hashed = new Set<string>();
   return {
     name: "precache-service-worker",
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      for (const name of Object.keys(bundle)) if (!name.endsWith(".html")) hashed.add(`./${name}`);
     },
     closeBundle() {
       const files = listFiles(outDir)
@@ -51,12 +57,13 @@ function precacheServiceWorker(): Plugin {
       const sw = `// Generated at build time: precaches the whole build.
 const CACHE = ${JSON.stringify(`suihua-${version}`)};
 const FILES = ${JSON.stringify(urls)};
+const HASHED = new Set(${JSON.stringify(urls.filter((u) => hashed.has(u)))});
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((url) => new Request(url, { cache: "reload" }))))
+      .then((cache) => cache.addAll(FILES.map((url) => new Request(url, { cache: HASHED.has(url) ? "default" : "reload" }))))
       .then(() => self.skipWaiting()),
   );
 });
