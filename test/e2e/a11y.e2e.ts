@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { boardCentre, launch, openGame, openLevels, settle, swipeFrom } from "./play_support";
+import { boardCentre, lastStepOfQinChallenge, launch, openGame, openLevels, settle, swipeFrom } from "./play_support";
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
@@ -78,16 +78,7 @@ test("the play screens, their dialogs and the game-over screen name their button
   await launch(page, {
     guidesSeen: [1, 3],
     boards: {
-      // The ninth of ten steps is behind: the next swipe ends the challenge.
-      "2-4x4": {
-        size: 4,
-        tiles: [
-          { name: "夏", x: 0, y: 0 },
-          { name: "商", x: 2, y: 2 },
-        ],
-        score: 20,
-        steps: 9,
-      },
+      "2-4x4": lastStepOfQinChallenge,
     },
   });
   await openLevels(page, 2);

@@ -27,6 +27,17 @@ export interface BoardSpec {
   steps?: number;
 }
 
+/** A 10-step 秦 challenge (the default choice) with nine steps behind: the next effective swipe ends it. */
+export const lastStepOfQinChallenge: BoardSpec = {
+  size: 4,
+  tiles: [
+    { name: "夏", x: 0, y: 0 },
+    { name: "商", x: 2, y: 2 },
+  ],
+  score: 20,
+  steps: 9,
+};
+
 /** The bytes of a box file holding the given boards under their storage keys (e.g. "1-4x4"). */
 export function encodeBoxFile(boards: Record<string, BoardSpec>): Uint8Array {
   const store = new BoxStore(new MemoryFileSystem(), "");

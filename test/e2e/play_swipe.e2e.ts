@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import {
   boardCentre,
+  lastStepOfQinChallenge,
   launch,
   openBoard,
   openGame,
@@ -120,18 +121,9 @@ test("a challenge of 10 steps ends in success or failure on the game-over page",
 });
 
 test("after the game ends touches are ignored and the game-over page follows", async ({ page }) => {
-  // The ninth of ten steps is behind: the next effective swipe ends the challenge.
   await launch(page, {
     boards: {
-      "2-4x4": {
-        size: 4,
-        tiles: [
-          { name: "夏", x: 0, y: 0 },
-          { name: "商", x: 2, y: 2 },
-        ],
-        score: 20,
-        steps: 9,
-      },
+      "2-4x4": lastStepOfQinChallenge,
     },
   });
   await openLevels(page, 2);
