@@ -97,11 +97,15 @@ test("the board is saved on 返回 and when the page is reloaded, and restored",
   await openGame(page, 1, 4);
   const cdp = await page.context().newCDPSession(page);
   const c = await boardCentre(page);
-  for (const [dx, dy] of [
+  // Spawns are random, so a swipe may move nothing: keep swiping round the directions until the board has grown.
+  const directions = [
     [0, 60],
     [60, 0],
     [0, -60],
-  ] as const) {
+    [-60, 0],
+  ] as const;
+  for (let i = 0; i < 12 && (await readTiles(page)).length < 3; i++) {
+    const [dx, dy] = directions[i % directions.length]!;
     await swipeFrom(cdp, c, dx, dy, 4);
     await settle(page);
   }
