@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import {
   boardCentre,
+  boardKey,
   lastStepOfQinChallenge,
   launch,
   openBoard,
@@ -138,6 +139,15 @@ test("after the game ends touches are ignored and the game-over page follows", a
   // 500 ms after that, so on a loaded machine the board may already be on its way out: compare only what
   // could still be read.
   await page.waitForTimeout(200);
+  // The new tile may still be growing in: read the board once its animations are over.
+  const board = page.getByRole("region", { name: "棋盘" });
+  const still = () =>
+    board
+      .evaluate((el) => el.getAnimations({ subtree: true }).every((a) => a.playState !== "running"), undefined, {
+        timeout: 250,
+      })
+      .catch(() => false);
+  for (let i = 0; i < 10 && !(await still()); i++) await page.waitForTimeout(20);
   const before = await readTiles(page, 250).catch(() => null);
   await swipeFrom(cdp, c, 0, -60, 4);
   await page
@@ -146,7 +156,7 @@ test("after the game ends touches are ignored and the game-over page follows", a
     .catch(() => {});
   await page.waitForTimeout(100);
   const after = before ? await readTiles(page, 250).catch(() => null) : null;
-  if (before && after) expect(after).toEqual(before);
+  if (before && after) expect(boardKey(after)).toBe(boardKey(before));
   await expect(page.getByText("重置当前进度")).toHaveCount(0);
   await expect(page.getByText("挑战失败")).toBeVisible();
   expect(Date.now() - swiped).toBeGreaterThanOrEqual(500);
