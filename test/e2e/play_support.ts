@@ -159,17 +159,22 @@ export async function readTiles(page: Page, timeout?: number): Promise<SeenTile[
     (board) => {
       const panel = board.getBoundingClientRect();
       const vw = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--w"));
+      // The grid's cells give the board's geometry; a tile may be drawn smaller while it grows in.
+      const n = Math.round(Math.sqrt(board.querySelectorAll(".grid-cell").length)) || 4;
+      const cell = n === 4 ? 74 : 60;
+      const spacing = (336 - n * cell) / (n + 1);
       return Array.from(board.querySelectorAll<HTMLElement>(".tile-face")).map((el) => {
         const r = el.getBoundingClientRect();
+        const size = r.width / vw;
         const left = (r.left - panel.left) / vw;
         const top = (r.top - panel.top) / vw;
-        const size = r.width / vw;
-        const n = size > 67 ? 4 : 5;
-        const spacing = (336 - n * size) / (n + 1);
+        // Centre of the drawn face, so a scaled face still lands in its own cell.
+        const cx = left + size / 2 - spacing - cell / 2;
+        const cy = top + size / 2 - spacing - cell / 2;
         return {
           name: el.textContent ?? "",
-          x: Math.round((left - spacing) / (size + spacing)),
-          y: Math.round((top - spacing) / (size + spacing)),
+          x: Math.round(cx / (cell + spacing)),
+          y: Math.round(cy / (cell + spacing)),
           left,
           top,
           size,
@@ -189,7 +194,11 @@ export function boardKey(tiles: SeenTile[]): string {
     .join(" ");
 }
 
-/** A real touch drag: touchStart, several touchMoves along the way, touchEnd at the last point. */
+/**
+ * A real touch drag: touchStart, several touchMoves along the way, touchEnd at the last point.
+ * The finger rests a moment before it lifts: released at full speed, the browser starts a fling, and a tap that
+ * comes while a fling runs only stops the fling — it never becomes a click.
+ */
 export async function touchDrag(
   cdp: CDPSession,
   from: { x: number; y: number },
@@ -203,7 +212,10 @@ export async function touchDrag(
     await send("touchMove", p);
     if (options.stepMs) await new Promise((r) => setTimeout(r, options.stepMs));
   }
-  if (options.holdMs) await new Promise((r) => setTimeout(r, options.holdMs));
+  await new Promise((r) => setTimeout(r, options.holdMs ?? 100));
+  // One more sample at rest, so the browser measures no speed at the release.
+  const last = path[path.length - 1];
+  if (last) await send("touchMove", last);
   await send("touchEnd");
 }
 

@@ -253,7 +253,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.goto("/");
   await skipPoem(page);
   await page.getByRole("button", { name: "设置" }).tap();
-  await expect(page.getByText("设置", { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole("heading", { name: "设置" })).toBeVisible();
 }
 
 test.describe("settings", () => {
