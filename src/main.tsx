@@ -159,9 +159,12 @@ export async function main(): Promise<void> {
   render(<MyApp settings={settings} services={defaultServices()} />, root);
   afterFirstPaint(() => {
     removeSplash();
-    void warmUpPages();
-    // Precaching the whole build waits until the first screen's pictures are in.
-    whenIdle(registerServiceWorker);
+    // The other pages' code and the precache of the whole build wait until the first screen's pictures are in,
+    // so nothing competes with what the player is looking at.
+    whenIdle(() => {
+      void warmUpPages();
+      registerServiceWorker();
+    });
   });
 }
 
