@@ -112,7 +112,7 @@ export default defineConfig({
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
   },
   build: {
-    target: "es2020",
+    target: "es2022",
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
