@@ -145,6 +145,19 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
     };
   }, [engine]);
 
+  // A drag on this page is a swipe and nothing else. Consuming its touch moves keeps the browser from turning a quick
+  // swipe into a fling, and a tap that comes while a fling runs only stops the fling: without this, a tap on a
+  // button right after a swipe would be lost.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const consume = (e: TouchEvent): void => {
+      if (e.cancelable) e.preventDefault();
+    };
+    el.addEventListener("touchmove", consume, { passive: false });
+    return () => el.removeEventListener("touchmove", consume);
+  }, []);
+
   // Arrow keys and W/A/S/D for desktop players, under the same locks as a swipe.
   useEffect(() => {
     if (!active) return;

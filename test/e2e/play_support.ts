@@ -196,8 +196,9 @@ export function boardKey(tiles: SeenTile[]): string {
 
 /**
  * A real touch drag: touchStart, several touchMoves along the way, touchEnd at the last point.
- * The finger rests a moment before it lifts: released at full speed, the browser starts a fling, and a tap that
- * comes while a fling runs only stops the fling — it never becomes a click.
+ * The finger rests `holdMs` (100 ms) before it lifts. `holdMs: 0` lifts it at full speed, a flick: where the page
+ * lets the browser see such a drag, the browser starts a fling, and a tap that comes while a fling runs only stops
+ * the fling — it never becomes a click.
  */
 export async function touchDrag(
   cdp: CDPSession,
@@ -212,10 +213,12 @@ export async function touchDrag(
     await send("touchMove", p);
     if (options.stepMs) await new Promise((r) => setTimeout(r, options.stepMs));
   }
-  await new Promise((r) => setTimeout(r, options.holdMs ?? 100));
-  // One more sample at rest, so the browser measures no speed at the release.
-  const last = path[path.length - 1];
-  if (last) await send("touchMove", last);
+  if (options.holdMs !== 0) {
+    await new Promise((r) => setTimeout(r, options.holdMs ?? 100));
+    // One more sample at rest, so the browser measures no speed at the release.
+    const last = path[path.length - 1];
+    if (last) await send("touchMove", last);
+  }
   await send("touchEnd");
 }
 

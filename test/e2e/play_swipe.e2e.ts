@@ -162,3 +162,25 @@ test("after the game ends touches are ignored and the game-over page follows", a
   expect(Date.now() - swiped).toBeGreaterThanOrEqual(500);
   await expect(page.getByText("未达目标，再接再厉！")).toBeVisible();
 });
+
+test("a tap right after a flick is not lost: the flick never becomes a fling", async ({ page }) => {
+  await launch(page, { boards: oneTile });
+  await openGame(page, 1, 4);
+  const cdp = await page.context().newCDPSession(page);
+  const c = await boardCentre(page);
+  // A loss shows only now and then, so the flick and the tap are repeated.
+  const flicks: Array<[number, number]> = [
+    [0, 70],
+    [70, 0],
+    [0, -70],
+    [-70, 0],
+  ];
+  for (const [dx, dy] of flicks) {
+    await swipeFrom(cdp, c, dx, dy, 4, { holdMs: 0 });
+    await settle(page);
+    await page.getByRole("button", { name: "重置" }).tap();
+    await expect(page.getByText("重置当前进度")).toBeVisible({ timeout: 2000 });
+    await page.getByRole("button", { name: "取消" }).tap();
+    await expect(page.getByText("重置当前进度")).toHaveCount(0);
+  }
+});
