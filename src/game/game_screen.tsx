@@ -13,6 +13,7 @@ import { ResponsiveScreen } from "../style/responsive_screen";
 import { Board } from "./board";
 import { boardSettings } from "./board_setting";
 import "./game.css";
+import { consumeTouchMoves } from "../platform/touch";
 import type { GameMode, ModeIntro } from "./game_modes";
 import { Score } from "./score";
 import { decideSwipe, type SwipeName } from "./swipe_decision";
@@ -145,18 +146,8 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
     };
   }, [engine]);
 
-  // A drag on this page is a swipe and nothing else. Consuming its touch moves keeps the browser from turning a quick
-  // swipe into a fling, and a tap that comes while a fling runs only stops the fling: without this, a tap on a
-  // button right after a swipe would be lost.
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const consume = (e: TouchEvent): void => {
-      if (e.cancelable) e.preventDefault();
-    };
-    el.addEventListener("touchmove", consume, { passive: false });
-    return () => el.removeEventListener("touchmove", consume);
-  }, []);
+  // A drag on this page is a swipe and nothing else (see consumeTouchMoves).
+  useEffect(() => (root.current ? consumeTouchMoves(root.current) : undefined), []);
 
   // Arrow keys and W/A/S/D for desktop players, under the same locks as a swipe.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import "./picker_view.css";
+import { consumeTouchMoves } from "../platform/touch";
 
 /** Height of one wheel item, in design units. */
 export const pickerItemExtent = 60;
@@ -179,7 +180,10 @@ export function PickerView({ items, initialIndex, onChange, label }: PickerViewP
       }
     };
     el.addEventListener("wheel", onWheel, { passive: false });
+    // Dragging the wheel is never a scroll (see consumeTouchMoves).
+    const releaseTouch = consumeTouchMoves(el);
     return () => {
+      releaseTouch();
       el.removeEventListener("wheel", onWheel);
       stop();
     };
