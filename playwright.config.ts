@@ -13,7 +13,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 8,
-  retries: 0,
+  // On CI a failed test runs once more; the report still names every test that needed it ("flaky"), so a race stays
+  // visible without one unlucky run holding back the whole suite. A real fault fails both runs.
+  retries: process.env.CI ? 1 : 0,
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -10,12 +10,18 @@ import {
   openGame,
   openLevels,
   readTiles,
-  type SeenTile,
   settle,
   skipPoem,
   swipeFrom,
 } from "./play_support";
-import { highestDynasty, shot, stepsLeftLine, valueAfter } from "./support/journey_support";
+import {
+  highestDynasty,
+  lastSettledMove,
+  recordSettledMoves,
+  shot,
+  stepsLeftLine,
+  valueAfter,
+} from "./support/journey_support";
 
 const version = (
   JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }
@@ -76,24 +82,23 @@ test("first launch: consent, poem, a challenge played to its end, and home again
   // Ten steps end a 秦 challenge: the limit is used up, or 秦 is formed before it.
   const cdp = await page.context().newCDPSession(page);
   const centre = await boardCentre(page);
+  await recordSettledMoves(page);
   let left = 10;
-  let tiles: SeenTile[] = [];
-  let points = "0";
   for (let i = 0; left > 0 && i < 40; i++) {
     const [dx, dy] = cycle[i % cycle.length]!;
     await swipeFrom(cdp, centre, dx, dy, 4);
     await settle(page);
-    if (!(await board(page).isVisible())) break;
-    const line = (await stepsLeftLine(page).textContent())!;
-    const now = Number(line.split("/")[0]);
-    expect(now, "a swipe takes at most one step").toBeGreaterThanOrEqual(left - 1);
-    left = now;
-    tiles = await readTiles(page);
-    points = (await valueAfter(page, "当前分数").textContent())!;
-    if (tiles.some((t) => t.name === "秦")) break;
+    // The game page leaves half a second after the last move: on a slow run it may be gone by now.
+    const move = await lastSettledMove(page);
+    expect(move.stepsLeft, "a swipe takes at most one step").toBeGreaterThanOrEqual(left - 1);
+    left = move.stepsLeft;
+    if (move.names.includes("秦") || !(await board(page).isVisible())) break;
   }
   await shot(page, "1-last-board");
-  const reached = highestDynasty(tiles);
+  const last = await lastSettledMove(page);
+  left = last.stepsLeft;
+  const reached = highestDynasty(last.names.map((name) => ({ name })));
+  const points = last.score;
   const won = reached === "秦";
 
   await expect(page).toHaveURL(/#\/play\/over$/);

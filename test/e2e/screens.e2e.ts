@@ -44,7 +44,6 @@ async function watchTexts(page: Page, texts: string[]): Promise<void> {
 const seenAt = (page: Page, text: string) =>
   page.evaluate((t) => (window as unknown as { __seen: Record<string, number> }).__seen[t], text);
 const rejections = (page: Page) => page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections);
-const now = (page: Page) => page.evaluate(() => performance.now());
 
 /** Replaces the browser's window opening for this page: answering a window (success) or nothing (failure). */
 async function windowOpenAnswers(page: Page, success: boolean): Promise<void> {
@@ -201,8 +200,18 @@ test.describe("the poem", () => {
     expect(await seenAt(page, "经典")).toBeUndefined();
     await expect(page).toHaveURL(/#\/poetry\/interpret$/);
 
+    // The 5 s count from the tap itself, not from when the test hears back about it.
+    await page.evaluate(() =>
+      document.addEventListener(
+        "click",
+        () => {
+          (window as unknown as { __tapAt: number }).__tapAt = performance.now();
+        },
+        { capture: true, once: true },
+      ),
+    );
     await page.getByRole("button", { name: "返回" }).tap();
-    const back = await now(page);
+    const back = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
     await expect(page.getByText("诗意解读")).toHaveCount(0);
     await expect(page.getByText("夏启乾坤奠基石")).toBeVisible();
     await expect(page.getByRole("button", { name: "经典" })).toBeVisible({ timeout: 10_000 });

@@ -16,7 +16,7 @@ export function stepsLeftLine(page: Page): Locator {
 }
 
 /** The name of the highest dynasty among the drawn tiles. */
-export function highestDynasty(tiles: SeenTile[]): string {
+export function highestDynasty(tiles: ReadonlyArray<Pick<SeenTile, "name">>): string {
   let best = -1;
   for (const t of tiles)
     best = Math.max(
@@ -35,4 +35,50 @@ export async function shot(page: Page, name: string): Promise<void> {
   // Page openings fade their content in; the picture should show the page as the player sees it at rest.
   await settle(page);
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+export interface SettledMove {
+  /** The dynasties on the board, from its description, empty cells left out. */
+  names: string[];
+  score: string;
+  /** Steps left in a challenge; NaN elsewhere. */
+  stepsLeft: number;
+}
+
+/**
+ * From now on the page keeps what the board showed after each settled move: the board's description changes exactly
+ * then. The last one stays readable after the game page has gone, which may happen before a slow test gets to it.
+ */
+export async function recordSettledMoves(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __settled: unknown };
+    const description = document.getElementById("board-description")!;
+    const after = (label: string) =>
+      [...document.querySelectorAll(".game-header .label")].find((el) => el.textContent === label)?.nextElementSibling
+        ?.textContent ?? "";
+    const record = () => {
+      const steps = document.querySelector(".game-header .steps")?.textContent;
+      w.__settled = {
+        description: description.textContent ?? "",
+        score: after("当前分数"),
+        stepsLeft: steps === undefined || steps === null ? Number.NaN : Number(steps),
+      };
+    };
+    record();
+    new MutationObserver(record).observe(description, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+/** What the board showed after the last settled move since `recordSettledMoves`. */
+export async function lastSettledMove(page: Page): Promise<SettledMove> {
+  const raw = (await page.evaluate(() => (window as unknown as { __settled: unknown }).__settled)) as {
+    description: string;
+    score: string;
+    stepsLeft: number | null;
+  };
+  const names = raw.description
+    .split("；")
+    .flatMap((row) => (row.split("：")[1] ?? "").split("、"))
+    .filter((n) => n !== "" && n !== "空");
+  return { names, score: raw.score, stepsLeft: raw.stepsLeft ?? Number.NaN };
 }
