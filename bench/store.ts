@@ -1,13 +1,11 @@
 // Box store figures on Node's file system and on OPFS in Chromium: put latency, opening a box with stale
 // frames, compaction.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
+import { serveHarnessPage } from "../scripts/harness_page";
 import { BoxStore } from "../src/store/box";
 import { NodeFileSystem } from "../src/store/node_file_system";
 import { registerBoardAdapters } from "../src/store/saved_boards";
@@ -70,43 +68,19 @@ export async function bench(): Promise<Record<string, number>> {
 }
 
 const harnessDir = fileURLToPath(new URL("./store_harness/", import.meta.url));
-const contentTypes: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
 
 /**
  * The same figures on the origin private file system, through the app's worker, in Chromium. The page is a
  * benchmark-only build served here (so `baseUrl` is not used), cross-origin isolated so its timers are fine.
  */
 export async function benchBrowser(_baseUrl: string): Promise<Record<string, number>> {
-  const outDir = mkdtempSync(join(tmpdir(), "store-bench-page-"));
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    try {
-      const body = readFileSync(join(outDir, path === "/" ? "index.html" : path));
-      res.writeHead(200, {
-        "content-type": contentTypes[extname(path) || ".html"] ?? "application/octet-stream",
-        "cross-origin-opener-policy": "same-origin",
-        "cross-origin-embedder-policy": "require-corp",
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+  const harness = await serveHarnessPage(harnessDir, {
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-embedder-policy": "require-corp",
   });
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
-    execFileSync(
-      "npx",
-      ["vite", "build", "--config", join(harnessDir, "vite.config.ts"), "--outDir", outDir, "--emptyOutDir"],
-      { stdio: "ignore" },
-    );
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", resolve);
-    });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const url = harness.url;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
     const page = await (await browser.newContext()).newPage();
     // The store reports skipped frames and failed compactions on the console; they would skew the figures.
@@ -131,9 +105,7 @@ export async function benchBrowser(_baseUrl: string): Promise<Record<string, num
     };
   } finally {
     await browser?.close();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await harness.close();
   }
 }
 

@@ -1,50 +1,22 @@
 // The box store in a real browser: OPFS through the worker, the lock across tabs, bytes equal to Node's.
-import { execFileSync } from "node:child_process";
-import { readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { type HarnessPage, serveHarnessPage } from "../../scripts/harness_page";
 import { encodeFrame } from "../../src/store/frame";
 import { board, board4, board5, boardRegistry } from "../unit/store/fixtures";
 
-const outDir = join(tmpdir(), `store-harness-${process.pid}`);
-let server: Server;
+let served: HarnessPage;
 let base = "";
 
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
-  // The page is built on its own, so nothing of it ends up in the app.
-  execFileSync(
-    "npx",
-    ["vite", "build", "--config", "test/e2e/store_harness/vite.config.ts", "--outDir", outDir, "--emptyOutDir"],
-    {
-      stdio: "ignore",
-    },
-  );
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    try {
-      const body = readFileSync(join(outDir, path === "/" ? "index.html" : path));
-      res.writeHead(200, { "content-type": types[extname(path) || ".html"] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  served = await serveHarnessPage(fileURLToPath(new URL("./store_harness/", import.meta.url)));
+  base = served.url;
 });
 
-test.afterAll(() => {
-  server?.close();
-  rmSync(outDir, { recursive: true, force: true });
+test.afterAll(async () => {
+  await served?.close();
 });
 
 type Harness = {
