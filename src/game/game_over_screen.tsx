@@ -11,7 +11,7 @@ const empty = <span />;
 /** A banner lighter in its middle, fading out towards both ends, with thin rules along its edges. */
 export function BorderCell({ text }: { text: string }) {
   return (
-    <h1 class="banner border-cell">
+    <h1 class="banner ruled-band border-cell">
       <span>{text}</span>
     </h1>
   );

@@ -290,7 +290,7 @@ function VerseBanner() {
   return (
     <button
       type="button"
-      class="banner verse-banner"
+      class="banner ruled-band verse-banner"
       aria-label={`${verse}，查看${state.lastDynasty.name}朝历史`}
       onClick={() => {
         void navigator.push("/play/game/dynasty", { tileState: state.lastDynasty });

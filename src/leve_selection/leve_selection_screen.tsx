@@ -131,7 +131,7 @@ export function ChallengeDialog({ items, initialIndex, onConfirm, label }: Chall
   return (
     <div class="challenge-dialog">
       <div class="wheel-area">
-        <div class="selection-band" />
+        <div class="selection-band ruled-band" />
         <PickerView items={items} initialIndex={initialIndex} onChange={setSelected} label={label} />
       </div>
       <DialogButton label="确定" onTap={() => onConfirm(selected)} />
