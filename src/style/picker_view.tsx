@@ -1,6 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
-import "./picker_view.css";
 import { consumeTouchMoves } from "../platform/touch";
+import "./picker_view.css";
 
 /** Height of one wheel item, in design units. */
 export const pickerItemExtent = 60;
