@@ -195,10 +195,8 @@ export function boardKey(tiles: SeenTile[]): string {
 }
 
 /**
- * A real touch drag: touchStart, several touchMoves along the way, touchEnd at the last point.
- * The finger rests `holdMs` (100 ms) before it lifts. `holdMs: 0` lifts it at full speed, a flick: where the page
- * lets the browser see such a drag, the browser starts a fling, and a tap that comes while a fling runs only stops
- * the fling — it never becomes a click.
+ * A real touch drag: touchStart, several touchMoves along the way, touchEnd at the last point. With `holdMs` the
+ * finger rests that long before it lifts, so it lifts at no speed; without, it lifts at full speed, a flick.
  */
 export async function touchDrag(
   cdp: CDPSession,
@@ -213,8 +211,8 @@ export async function touchDrag(
     await send("touchMove", p);
     if (options.stepMs) await new Promise((r) => setTimeout(r, options.stepMs));
   }
-  if (options.holdMs !== 0) {
-    await new Promise((r) => setTimeout(r, options.holdMs ?? 100));
+  if (options.holdMs) {
+    await new Promise((r) => setTimeout(r, options.holdMs));
     // One more sample at rest, so the browser measures no speed at the release.
     const last = path[path.length - 1];
     if (last) await send("touchMove", last);

@@ -176,7 +176,7 @@ test("a tap right after a flick is not lost: the flick never becomes a fling", a
     [-70, 0],
   ];
   for (const [dx, dy] of flicks) {
-    await swipeFrom(cdp, c, dx, dy, 4, { holdMs: 0 });
+    await swipeFrom(cdp, c, dx, dy, 4);
     await settle(page);
     await page.getByRole("button", { name: "重置" }).tap();
     await expect(page.getByText("重置当前进度")).toBeVisible({ timeout: 2000 });
