@@ -120,6 +120,54 @@ describe("dynasty introductions", () => {
     }
   });
 
+  it("reads as historians would have it, in the history and in the poem's explanation alike", () => {
+    const textOf = (i: number): string => {
+      const { background, achievements, events, legacy } = dynastyIntroductions[i]!;
+      const { interpretation, culturalMeaning } = dynastyPoems[i]!;
+      return [...background, ...achievements, ...events, ...legacy, interpretation, culturalMeaning].join("");
+    };
+    const cases: Array<[name: string, index: number, says: string[], never: string[]]> = [
+      ["商", 1, ["留存至今"], ["流传至今"]],
+      ["三国", 5, ["公元222年孙权以吴王身份改元黄武", "229年孙权正式称帝", "屯田制，恢复了北方的农业生产"], []],
+      ["晋", 6, ["延续并发扬了"], ["孕育了魏晋风度"]],
+      ["南北朝", 7, ["刘裕代晋称帝，建立宋（史称刘宋）"], []],
+      ["隋", 8, ["确立三省六部制", "西晋末年以来近三百年"], ["创立科举制和三省六部制", "南北分裂"]],
+      ["唐", 9, ["自称“唐人”", "由弟子辩机笔录"], ["被称为“唐人”", "撰写《大唐西域记》"]],
+      ["宋", 10, ["宋军先后平定南方诸国，979年灭北汉"], ["广泛应用", "指南针广泛"]],
+      ["元", 11, ["进一步了解了中国", "张弘范", "忽必烈定国号"], ["忽必烈建元", "让世界认识了中国"]],
+      ["明", 12, ["永乐、宣德年间"], []],
+      ["清", 13, ["奠定了中国近代的疆域版图"], ["现代中国"]],
+    ];
+    for (const [name, index, says, never] of cases) {
+      const text = textOf(index);
+      for (const phrase of says) expect(text, name).toContain(phrase);
+      for (const phrase of never) expect(text, name).not.toContain(phrase);
+    }
+  });
+
+  it("tells each fact once in an entry's history", () => {
+    const cases: Array<[index: number, fact: string]> = [
+      [2, "制礼"],
+      [3, "灭掉"],
+      [5, "赤壁"],
+      [6, "八王之乱"],
+      [8, "589年"],
+      [8, "开凿"],
+      [10, "黄袍加身"],
+      [10, "靖康"],
+      [11, "大哉乾元"],
+      [11, "崖山"],
+      [12, "迁都北京"],
+      [13, "辛亥革命"],
+      [13, "疆域"],
+    ];
+    for (const [index, fact] of cases) {
+      const d = dynastyIntroductions[index]!;
+      const text = [...d.background, ...d.achievements, ...d.events, ...d.legacy].join("");
+      expect(text.split(fact).length - 1, `${d.title}: ${fact}`).toBe(1);
+    }
+  });
+
   it("cannot be changed", () => {
     expect(Object.isFrozen(dynastyIntroductions)).toBe(true);
     expect(Object.isFrozen(dynastyIntroductions[7]!.events)).toBe(true);
