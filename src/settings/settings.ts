@@ -17,6 +17,11 @@ function reportUnhandled(err: unknown): void {
   }
 }
 
+// A failed write is not the caller's concern: the holder keeps its new value for the run, the log says why.
+function logFailedWrite(what: string): (err: unknown) => void {
+  return (err) => log.warning(`The ${what} could not be stored`, err);
+}
+
 function formatValue(v: unknown): string {
   return Array.isArray(v) ? `[${v.map(formatValue).join(", ")}]` : String(v);
 }
@@ -70,12 +75,12 @@ export class SettingsController {
   toggleVibrateOn(): void {
     const v = !this.vibrateOn.value;
     this.vibrateOn.value = v;
-    void this.persistence.saveVibrateOn(v);
+    this.persistence.saveVibrateOn(v).catch(logFailedWrite("vibration setting"));
   }
 
   setAgreePrivacy(): void {
     this.agreePrivacy.value = true;
-    void this.persistence.saveAgreePrivacyOn(true);
+    this.persistence.saveAgreePrivacyOn(true).catch(logFailedWrite("privacy consent"));
   }
 
   setIsShowPoetry(): void {
@@ -84,7 +89,7 @@ export class SettingsController {
 
   setBackgroundNumber(n: number): void {
     this.backgroundNumber.value = n;
-    void this.persistence.saveBackgroundNumber(n);
+    this.persistence.saveBackgroundNumber(n).catch(logFailedWrite("background choice"));
   }
 
   /** The challenge choice lives in memory only. */
@@ -97,6 +102,6 @@ export class SettingsController {
   }
 
   setFirstTimeForMode(mode: number): void {
-    void this.persistence.saveFirstTimeForMode(mode, false);
+    this.persistence.saveFirstTimeForMode(mode, false).catch(logFailedWrite(`guide flag of mode ${mode}`));
   }
 }

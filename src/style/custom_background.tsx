@@ -1,9 +1,8 @@
 import type { ComponentChildren } from "preact";
+import { backgroundCount } from "../settings/persistence/local_storage_settings_persistence";
 import { useSettings } from "./app_context";
 import "./kit.css";
 import { useListenable } from "./use_listenable";
-
-export const backgroundCount = 5;
 
 /** The picture for a background number; a number outside 1–5 (say, from a damaged store) shows picture 1. */
 export function backgroundImageUrl(n: number): string {

@@ -1,3 +1,4 @@
+import { getLogger } from "../../platform/logging";
 import { getPreferencesStore, type PreferencesStore } from "../../platform/preferences";
 import type { SettingsPersistence } from "./settings_persistence";
 
@@ -6,6 +7,13 @@ const privacyKey = "privacy";
 const backgroundNumberKey = "backgroundNumber";
 const challengeTargetKey = "challengeTarget";
 const introShownPrefix = "intro_shown_";
+
+/** Background pictures are numbered 1 to this. */
+export const backgroundCount = 5;
+
+const log = getLogger("SettingsPersistence");
+
+const isBackgroundNumber = (n: number): boolean => n >= 1 && n <= backgroundCount;
 
 export class LocalStorageSettingsPersistence implements SettingsPersistence {
   /** Requested once; every operation waits for it. */
@@ -17,9 +25,29 @@ export class LocalStorageSettingsPersistence implements SettingsPersistence {
     store.catch(() => {});
   }
 
-  async getVibrateOn(defaultValue: boolean): Promise<boolean> {
+  /**
+   * What is stored is input: a value that cannot be read (not JSON, another type, out of range) counts as absent,
+   * so it reads as the caller's default until the next write of the key replaces it. Left to fail, one damaged key
+   * would turn a setting off for good or hide the first-time guide for ever.
+   */
+  private async read<T>(
+    key: string,
+    read: (prefs: PreferencesStore) => T | undefined,
+    usable: (v: T) => boolean = () => true,
+  ): Promise<T | undefined> {
     const prefs = await this.preferencesStore;
-    return prefs.getBool(vibrateKey) ?? defaultValue;
+    try {
+      const v = read(prefs);
+      if (v === undefined || usable(v)) return v;
+      log.warning(`Preference "${key}" holds ${JSON.stringify(v)}, which is out of range; using its default`);
+    } catch (err) {
+      log.warning(`Preference "${key}" cannot be read; using its default`, err);
+    }
+    return undefined;
+  }
+
+  async getVibrateOn(defaultValue: boolean): Promise<boolean> {
+    return (await this.read(vibrateKey, (p) => p.getBool(vibrateKey))) ?? defaultValue;
   }
 
   async saveVibrateOn(value: boolean): Promise<void> {
@@ -28,8 +56,7 @@ export class LocalStorageSettingsPersistence implements SettingsPersistence {
   }
 
   async getAgreePrivacyOn(defaultValue: boolean): Promise<boolean> {
-    const prefs = await this.preferencesStore;
-    return prefs.getBool(privacyKey) ?? defaultValue;
+    return (await this.read(privacyKey, (p) => p.getBool(privacyKey))) ?? defaultValue;
   }
 
   async saveAgreePrivacyOn(value: boolean): Promise<void> {
@@ -38,8 +65,8 @@ export class LocalStorageSettingsPersistence implements SettingsPersistence {
   }
 
   async getBackgroundNumber(defaultValue: number): Promise<number> {
-    const prefs = await this.preferencesStore;
-    return prefs.getInt(backgroundNumberKey) ?? defaultValue;
+    const stored = await this.read(backgroundNumberKey, (p) => p.getInt(backgroundNumberKey), isBackgroundNumber);
+    return stored ?? defaultValue;
   }
 
   async saveBackgroundNumber(number: number): Promise<void> {
@@ -48,21 +75,24 @@ export class LocalStorageSettingsPersistence implements SettingsPersistence {
   }
 
   async getChallengeTarget(defaultValue: string[]): Promise<string[]> {
-    const prefs = await this.preferencesStore;
-    const stored = prefs.getStringList(challengeTargetKey);
+    const stored = await this.read(challengeTargetKey, (p) => p.getStringList(challengeTargetKey));
     if (stored === undefined) return defaultValue.slice();
     if (stored.length < defaultValue.length) {
       // A short list is completed from the default and kept that way.
       const padded = stored.concat(defaultValue.slice(stored.length));
-      await prefs.setStringList(challengeTargetKey, padded);
+      const prefs = await this.preferencesStore;
+      // A store that refuses the write still leaves the padded list to play with.
+      await prefs
+        .setStringList(challengeTargetKey, padded)
+        .catch((err: unknown) => log.warning(`Preference "${challengeTargetKey}" could not be written`, err));
       return padded;
     }
     return stored;
   }
 
   async getFirstTimeForMode(defaultValue: boolean, mode: number): Promise<boolean> {
-    const prefs = await this.preferencesStore;
-    return prefs.getBool(introShownPrefix + mode) ?? defaultValue;
+    const key = introShownPrefix + mode;
+    return (await this.read(key, (p) => p.getBool(key))) ?? defaultValue;
   }
 
   async saveFirstTimeForMode(mode: number, value: boolean): Promise<void> {

@@ -8,6 +8,20 @@ function controller(prefs: MemoryPreferences): SettingsController {
   return new SettingsController(new LocalStorageSettingsPersistence(Promise.resolve(prefs)));
 }
 
+function fakeStorage(init: Record<string, string> = {}): Storage {
+  const m = new Map(Object.entries(init));
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}
+
 const g = globalThis as { reportError?: (e: unknown) => void };
 
 afterEach(() => {
@@ -68,31 +82,6 @@ describe("loading", () => {
     expect(records.map((r) => [r.loggerName, r.level, r.message])).toEqual([
       ["SettingsController", 500, "Loaded settings: [true, false, [2, 5], 1]"],
     ]);
-  });
-
-  it.each([
-    ["vibrate", 1],
-    ["privacy", "yes"],
-    ["backgroundNumber", true],
-    ["backgroundNumber", 2.5],
-    ["challengeTarget", "0,0"],
-    ["challengeTarget", [1, 2]],
-  ])("a value of another type under %s fails the load but not start-up", async (key, value) => {
-    const reported: unknown[] = [];
-    g.reportError = (e) => reported.push(e);
-    const records: LogRecord[] = [];
-    setRootLevel(Level.FINE);
-    const off = onRecord((r) => records.push(r));
-    const prefs = new MemoryPreferences({ [key]: value, privacy: key === "privacy" ? value : true });
-    const s = controller(prefs);
-    await s.loaded;
-    off();
-    expect(reported).toHaveLength(1);
-    expect(reported[0]).toBeInstanceOf(TypeError);
-    expect(records.filter((r) => r.message.startsWith("Loaded settings: "))).toEqual([]);
-    // the reads that succeeded still took effect
-    if (key !== "privacy") expect(s.agreePrivacy.value).toBe(true);
-    if (key !== "vibrate") expect(s.vibrateOn.value).toBe(true);
   });
 
   it("after a restart the challenge target is the stored one, whatever was chosen", async () => {
@@ -188,20 +177,6 @@ describe("setters", () => {
 });
 
 describe("LocalStoragePreferences", () => {
-  function fakeStorage(init: Record<string, string> = {}): Storage {
-    const m = new Map(Object.entries(init));
-    return {
-      get length() {
-        return m.size;
-      },
-      clear: () => m.clear(),
-      getItem: (k) => m.get(k) ?? null,
-      key: (i) => [...m.keys()][i] ?? null,
-      removeItem: (k) => void m.delete(k),
-      setItem: (k, v) => void m.set(k, String(v)),
-    };
-  }
-
   it("keeps one JSON value per key and reads it back by type", async () => {
     const storage = fakeStorage();
     const p = new LocalStoragePreferences(storage);
@@ -241,5 +216,108 @@ describe("LocalStoragePreferences", () => {
     await s.loaded;
     expect([s.vibrateOn.value, s.challengeTarget.value]).toEqual([false, ["7", "0"]]);
     expect(storage.getItem("challengeTarget")).toBe('["7","0"]');
+  });
+});
+
+describe("preferences holding garbage", () => {
+  // Raw localStorage texts that no key can read: not JSON, or JSON of no stored type.
+  const unreadable = ["{not json", "", "undefined", "null", '{"on":true}'];
+  // Readable JSON of the wrong type or range for one key.
+  const wrongFor: Record<string, string[]> = {
+    vibrate: ["1", '"true"', "[true]"],
+    privacy: ["0", '"yes"'],
+    backgroundNumber: ["true", "2.5", "0", "6", "-3", "1e400", '"2"'],
+    challengeTarget: ['"0,0"', "[1,2]", '["0",null]', "7"],
+    intro_shown_1: ['"false"', "0"],
+    intro_shown_2: ["false0", "[false]"],
+    intro_shown_3: ["{}", "-1"],
+  };
+  const keys = Object.keys(wrongFor);
+  const cases = keys.flatMap((key) => [...unreadable, ...wrongFor[key]!].map((raw) => [key, raw] as const));
+
+  async function start(init: Record<string, string>) {
+    const storage = fakeStorage(init);
+    const reported: unknown[] = [];
+    g.reportError = (e) => reported.push(e);
+    const records: LogRecord[] = [];
+    setRootLevel(Level.FINE);
+    const off = onRecord((r) => records.push(r));
+    const s = new SettingsController(
+      new LocalStorageSettingsPersistence(Promise.resolve(new LocalStoragePreferences(storage))),
+    );
+    await s.loaded;
+    const shown = {
+      vibrate: s.vibrateOn.value,
+      privacy: s.agreePrivacy.value,
+      background: s.backgroundNumber.value,
+      target: s.challengeTarget.value,
+      guides: await Promise.all([1, 2, 3].map((m) => s.getFirstTimeForMode(m))),
+    };
+    off();
+    return { storage, s, shown, reported, records };
+  }
+
+  const defaults = { vibrate: true, privacy: false, background: 1, target: ["0", "0"], guides: [true, true, true] };
+
+  it.each(cases)(
+    "%s holding %j reads as its default, reports nothing, and the next write repairs it",
+    async (key, raw) => {
+      const { storage, s, shown, reported, records } = await start({ [key]: raw });
+      expect(shown).toEqual(defaults);
+      expect(reported).toEqual([]);
+      expect(records.filter((r) => r.level === Level.WARNING).map((r) => r.message)).toEqual([
+        expect.stringContaining(`"${key}"`),
+      ]);
+      expect(records.some((r) => r.message.startsWith("Loaded settings: "))).toBe(true);
+
+      const writes: Record<string, [() => void, string]> = {
+        vibrate: [() => s.toggleVibrateOn(), "false"],
+        privacy: [() => s.setAgreePrivacy(), "true"],
+        backgroundNumber: [() => s.setBackgroundNumber(4), "4"],
+        intro_shown_1: [() => s.setFirstTimeForMode(1), "false"],
+        intro_shown_2: [() => s.setFirstTimeForMode(2), "false"],
+        intro_shown_3: [() => s.setFirstTimeForMode(3), "false"],
+      };
+      const write = writes[key];
+      if (write === undefined) {
+        // The challenge choice is never written by play: the damaged value stays and keeps reading as the default.
+        expect(storage.getItem(key)).toBe(raw);
+        return;
+      }
+      write[0]();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(storage.getItem(key)).toBe(write[1]);
+    },
+  );
+
+  it.each([
+    ["text that is not JSON", () => "{not json"],
+    ["a value of another type", (key: string) => wrongFor[key]![0]!],
+  ])("every key holding %s at once still starts with every default", async (_name, garbage) => {
+    const { shown, reported, records } = await start(Object.fromEntries(keys.map((key) => [key, garbage(key)])));
+    expect(shown).toEqual(defaults);
+    expect(reported).toEqual([]);
+    expect(records.filter((r) => r.level === Level.WARNING)).toHaveLength(keys.length);
+  });
+
+  it("a store that refuses writes keeps the new values for the run and raises nothing", async () => {
+    const storage = fakeStorage({ challengeTarget: '["5"]' });
+    storage.setItem = () => {
+      throw new DOMException("full", "QuotaExceededError");
+    };
+    const reported: unknown[] = [];
+    g.reportError = (e) => reported.push(e);
+    const s = new SettingsController(
+      new LocalStorageSettingsPersistence(Promise.resolve(new LocalStoragePreferences(storage))),
+    );
+    await s.loaded;
+    s.toggleVibrateOn();
+    s.setAgreePrivacy();
+    s.setBackgroundNumber(2);
+    s.setFirstTimeForMode(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([s.vibrateOn.value, s.agreePrivacy.value, s.backgroundNumber.value]).toEqual([false, true, 2]);
+    expect(s.challengeTarget.value).toEqual(["5", "0"]);
+    expect(reported).toEqual([]);
   });
 });
