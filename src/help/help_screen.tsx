@@ -1,9 +1,9 @@
-import { ContentBanner } from "../poetry/poetry_interpret_screen";
+import { ContentBanner } from "../style/content_banner";
 import { CustomBackgroundImage } from "../style/custom_background";
 import { BackArrow, NavBar } from "../style/nav_bar";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import { gameDataList } from "./game_data";
-import "../poetry/content_page.css";
+import "../style/content_page.css";
 
 export function HelpScreen() {
   return (

@@ -1,10 +1,10 @@
 import type { TileState } from "../game/tile_state";
-import { ContentBanner } from "../poetry/poetry_interpret_screen";
+import { ContentBanner } from "../style/content_banner";
 import { CustomBackgroundImage } from "../style/custom_background";
 import { BackArrow, NavBar } from "../style/nav_bar";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import { type DynastyIntroduction, findDynastyIntroduction } from "./dynasty_introductions";
-import "../poetry/content_page.css";
+import "../style/content_page.css";
 
 function Section({ heading, paragraphs }: { heading: string; paragraphs: readonly string[] }) {
   return (

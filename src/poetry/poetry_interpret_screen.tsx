@@ -1,25 +1,9 @@
+import { ContentBanner } from "../style/content_banner";
 import { CustomBackgroundImage } from "../style/custom_background";
 import { BackArrow, NavBar } from "../style/nav_bar";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import { dynastyPoems } from "./dynasty_poems";
-import "./content_page.css";
-
-/** The text's width in full-width characters: digits and Latin letters take about half of one. */
-function bannerWidthInChars(text: string): number {
-  let n = 0;
-  for (const ch of text) n += ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1;
-  return Math.max(n, 7);
-}
-
-export function ContentBanner({ text }: { text: string }) {
-  return (
-    <div class="content-page__banner" style={{ backgroundImage: "url(assets/images/poetry_bg.png)" }}>
-      <h2 class="content-page__banner-text" style={{ "--chars": String(bannerWidthInChars(text)) }}>
-        {text}
-      </h2>
-    </div>
-  );
-}
+import "../style/content_page.css";
 
 export function PoetryInterpretScreen() {
   return (

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useNavigator } from "../platform/navigation";
 import { useServices, useSettings } from "../style/app_context";
+import { launchUrl } from "../style/launch_url";
 import { MainButton } from "../style/main_button";
 import { palette } from "../style/palette";
 import "./privacy_screen.css";
-
-const greyBeige = "#C9BEA6";
 
 /** Asks for consent before anything else can be used; refusing ends the application. */
 export function PrivacyScreen() {
@@ -25,12 +24,7 @@ export function PrivacyScreen() {
   );
 
   const _launchUrl = async (): Promise<void> => {
-    const address = buildSettings.privacyPolicyUrl;
-    const url = new URL(address, document.baseURI);
-    // The opener must be asked inside the tap itself, or the browser treats the new window as a pop-up.
-    if (!(await urlOpener.open(url.href))) {
-      throw new Error(`Could not launch ${address}`);
-    }
+    await launchUrl(urlOpener, buildSettings.privacyPolicyUrl);
   };
 
   const _jumpPrivacy = async (): Promise<void> => {
@@ -81,7 +75,7 @@ export function PrivacyScreen() {
           </p>
           <div class="privacy-screen__buttons">
             <MainButton label="同意" color={palette.gold} onTap={onAgree} />
-            <MainButton label="拒绝" color={greyBeige} onTap={() => appExit.exit()} />
+            <MainButton label="拒绝" color={palette.muted} onTap={() => appExit.exit()} />
           </div>
         </div>
       </main>

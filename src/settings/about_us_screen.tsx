@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useServices } from "../style/app_context";
 import { CustomBackgroundImage } from "../style/custom_background";
+import { launchUrl } from "../style/launch_url";
 import { BackArrow, NavBar } from "../style/nav_bar";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import "./about_us_screen.css";
@@ -28,12 +29,8 @@ export function AboutUsScreen() {
 
   const _launchUrl = async (): Promise<void> => {
     setIsPressed(true);
-    const address = buildSettings.filingLookupUrl;
-    const url = new URL(address, document.baseURI);
-    if (!(await urlOpener.open(url.href))) {
-      // The line stays red: the page did not open.
-      throw new Error(`Could not launch ${address}`);
-    }
+    // A page that did not open leaves the line red.
+    await launchUrl(urlOpener, buildSettings.filingLookupUrl);
     if (mounted.current) setIsPressed(false);
   };
 

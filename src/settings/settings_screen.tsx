@@ -1,6 +1,7 @@
 import { useNavigator } from "../platform/navigation";
 import { useServices, useSettings } from "../style/app_context";
 import { CustomBackgroundImage } from "../style/custom_background";
+import { launchUrl } from "../style/launch_url";
 import { BackArrow, NavBar } from "../style/nav_bar";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import { useListenable } from "../style/use_listenable";
@@ -32,13 +33,7 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const { urlOpener, buildSettings } = useServices();
 
-  const _openPrivacyPolicy = async (): Promise<void> => {
-    const address = buildSettings.privacyPolicyUrl;
-    const url = new URL(address, document.baseURI);
-    if (!(await urlOpener.open(url.href))) {
-      throw new Error(`Could not launch ${address}`);
-    }
-  };
+  const _openPrivacyPolicy = (): Promise<void> => launchUrl(urlOpener, buildSettings.privacyPolicyUrl);
 
   return (
     <CustomBackgroundImage>

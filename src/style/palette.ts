@@ -1,4 +1,7 @@
-/** The colours of the app's ink-and-paper look. */
+/**
+ * The colours of the app's ink-and-paper look. Style sheets read them as custom properties from palette.css
+ * (`--ink`, and `--ink-rgb` for translucent shades: `rgba(var(--ink-rgb), 0.18)`); a test keeps the two equal.
+ */
 export class Palette {
   /** Text, nearly everywhere. */
   readonly ink = "#5D5032";
@@ -15,6 +18,23 @@ export class Palette {
   readonly defaultText = "rgba(53, 43, 66, 0.933)";
   /** The ink-reveal scribble. */
   readonly scribble = "#AAAAAA";
+  /** The sheet under reading text, over the background picture. */
+  readonly paper = "#FBF8EE";
+  /** A link while the page it opens is coming up (and after that failed). */
+  readonly alarm = "#F44336";
+  /** The thin rim that keeps a white label legible on gold. */
+  readonly rim = "#7A5C22";
+  /** Deep shadows and dimming. */
+  readonly shade = "#2B2414";
+  readonly white = "#FFFFFF";
+  /** The knob of a switch. */
+  readonly knob = "#FFFDF7";
+  /** The track of a switch that is off. */
+  readonly switchOff = "#C8C3B6";
+  /** Emphasised words in running text. */
+  readonly emphasis = "#1C170D";
+  /** Fill of a refusing button. */
+  readonly muted = "#C9BEA6";
 }
 
 let instance: Palette | undefined;

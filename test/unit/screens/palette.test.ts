@@ -1,0 +1,51 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+import { Palette } from "../../../src/style/palette";
+
+const root = join(import.meta.dirname, "..", "..", "..");
+const src = join(root, "src");
+
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+const channels = (hex: string): string => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(", ");
+const withoutComments = (css: string): string => css.replace(/\/\*[\s\S]*?\*\//g, "");
+
+function customProperties(): Map<string, string> {
+  const css = withoutComments(readFileSync(join(src, "style/palette.css"), "utf8"));
+  return new Map([...css.matchAll(/--([a-z-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]));
+}
+
+// Style sheets still being reworked elsewhere; they move to the custom properties when that work lands.
+const notYetOnThePalette = [
+  "game/game.css",
+  "platform/navigation/navigation.css",
+  "settings/set_cell.css",
+  "settings/settings_screen.css",
+];
+
+describe("the palette's custom properties", () => {
+  it("are the palette, colour for colour, with the channels of each opaque colour", () => {
+    const props = customProperties();
+    const expected = new Map<string, string>();
+    for (const [name, value] of Object.entries(new Palette())) {
+      const colour = String(value);
+      expected.set(kebab(name), colour.startsWith("#") ? colour.toLowerCase() : colour);
+      if (colour.startsWith("#")) expected.set(`${kebab(name)}-rgb`, channels(colour));
+    }
+    expect(Object.fromEntries(props)).toEqual(Object.fromEntries(expected));
+  });
+
+  it("are where the style sheets take their colours from", () => {
+    const sheets = readdirSync(src, { recursive: true, encoding: "utf8" })
+      .filter((p) => p.endsWith(".css"))
+      .map((p) => relative(src, join(src, p)).split("\\").join("/"))
+      .filter((p) => p !== "style/palette.css" && p !== "style/fonts.css" && !notYetOnThePalette.includes(p));
+    expect(sheets.length).toBeGreaterThan(10);
+    const literals = sheets.flatMap((p) =>
+      [...withoutComments(readFileSync(join(src, p), "utf8")).matchAll(/#[0-9a-fA-F]{3,8}\b|rgba?\(\s*\d[^)]*\)/g)].map(
+        (m) => `${p}: ${m[0]}`,
+      ),
+    );
+    expect(literals).toEqual([]);
+  });
+});
