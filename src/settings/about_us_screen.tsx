@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useServices } from "../style/app_context";
-import { CustomBackgroundImage } from "../style/custom_background";
+import { BackPage } from "../style/back_page";
 import { launchUrl } from "../style/launch_url";
-import { BackArrow, NavBar } from "../style/nav_bar";
-import { ResponsiveScreen } from "../style/responsive_screen";
 import "./about_us_screen.css";
 
 const unknown = "Unknown";
@@ -35,29 +33,26 @@ export function AboutUsScreen() {
   };
 
   return (
-    <CustomBackgroundImage>
-      <div class="about-screen">
-        <ResponsiveScreen
-          topBar={<NavBar leading={<BackArrow />} title="关于岁华方阵" trailing={null} />}
-          mainArea={
-            <div class="about-screen__main">
-              <img class="about-screen__logo" src="assets/images/logo.png" alt="岁华方阵" />
-              <div class="about-screen__name">岁华方阵</div>
-              <div class="about-screen__version">{`version ${version}`}</div>
-            </div>
-          }
-          bottomArea={
-            <button
-              type="button"
-              class={isPressed ? "about-screen__filing about-screen__filing--pressed" : "about-screen__filing"}
-              onPointerDown={_handleTapDown}
-              onClick={() => void _launchUrl()}
-            >
-              {`${buildSettings.filingNumberText} >`}
-            </button>
-          }
-        />
-      </div>
-    </CustomBackgroundImage>
+    <BackPage
+      pageClass="about-screen"
+      title="关于岁华方阵"
+      main={
+        <div class="back-page__scroll about-screen__main">
+          <img class="about-screen__logo" src="assets/images/logo.png" alt="岁华方阵" />
+          <div class="about-screen__name">岁华方阵</div>
+          <div class="about-screen__version">{`version ${version}`}</div>
+        </div>
+      }
+      bottom={
+        <button
+          type="button"
+          class={isPressed ? "about-screen__filing about-screen__filing--pressed" : "about-screen__filing"}
+          onPointerDown={_handleTapDown}
+          onClick={() => void _launchUrl()}
+        >
+          {`${buildSettings.filingNumberText} >`}
+        </button>
+      }
+    />
   );
 }

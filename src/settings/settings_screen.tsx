@@ -1,9 +1,7 @@
 import { useNavigator } from "../platform/navigation";
 import { useServices, useSettings } from "../style/app_context";
-import { CustomBackgroundImage } from "../style/custom_background";
+import { BackPage } from "../style/back_page";
 import { launchUrl } from "../style/launch_url";
-import { BackArrow, NavBar } from "../style/nav_bar";
-import { ResponsiveScreen } from "../style/responsive_screen";
 import { useListenable } from "../style/use_listenable";
 import { CustomSwitch } from "./custom_switch";
 import { SetCell } from "./set_cell";
@@ -36,36 +34,28 @@ export function SettingsScreen() {
   const _openPrivacyPolicy = (): Promise<void> => launchUrl(urlOpener, buildSettings.privacyPolicyUrl);
 
   return (
-    <CustomBackgroundImage>
-      <div class="settings-screen">
-        <ResponsiveScreen
-          topBar={<NavBar leading={<BackArrow />} title="设置" trailing={null} />}
-          mainArea={
-            <div class="settings-screen__list">
-              <div class="settings-screen__card">
-                <VibrationRow />
-                <SetCell
-                  icon={<RowIcon n={2} />}
-                  title="背景"
-                  onTap={() => void navigator.push("/settings/background")}
-                />
-                <SetCell icon={<RowIcon n={3} />} title="隐私政策" onTap={() => void _openPrivacyPolicy()} />
-                <SetCell
-                  icon={<RowIcon n={4} />}
-                  title="意见反馈"
-                  onTap={() => void navigator.push("/settings/feedback")}
-                />
-                <SetCell
-                  icon={<RowIcon n={5} />}
-                  title="关于岁华方阵"
-                  onTap={() => void navigator.push("/settings/about")}
-                />
-              </div>
-            </div>
-          }
-          bottomArea={null}
-        />
-      </div>
-    </CustomBackgroundImage>
+    <BackPage
+      pageClass="settings-screen"
+      title="设置"
+      main={
+        <div class="settings-screen__list">
+          <div class="settings-screen__card">
+            <VibrationRow />
+            <SetCell icon={<RowIcon n={2} />} title="背景" onTap={() => void navigator.push("/settings/background")} />
+            <SetCell icon={<RowIcon n={3} />} title="隐私政策" onTap={() => void _openPrivacyPolicy()} />
+            <SetCell
+              icon={<RowIcon n={4} />}
+              title="意见反馈"
+              onTap={() => void navigator.push("/settings/feedback")}
+            />
+            <SetCell
+              icon={<RowIcon n={5} />}
+              title="关于岁华方阵"
+              onTap={() => void navigator.push("/settings/about")}
+            />
+          </div>
+        </div>
+      }
+    />
   );
 }
