@@ -1,3 +1,4 @@
+import { palette } from "../style/palette";
 import "./image_item.css";
 
 /** One background choice: the picture covering the tile, a gold frame and check badge when chosen. */
@@ -11,7 +12,7 @@ export function ImageItem({ number, isSelected }: { number: number; isSelected: 
             <path
               d="M6 12.5l4 4 8-9"
               fill="none"
-              stroke="#FFFFFF"
+              stroke={palette.white}
               stroke-width="2.6"
               stroke-linecap="round"
               stroke-linejoin="round"
