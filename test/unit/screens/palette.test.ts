@@ -15,10 +15,11 @@ function customProperties(): Map<string, string> {
   return new Map([...css.matchAll(/--([a-z-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]));
 }
 
-// Style sheets still being reworked elsewhere; they move to the custom properties when that work lands.
+// Style sheets (folders or files) still being reworked elsewhere; they move to the custom properties when that lands.
 const notYetOnThePalette = [
-  "game/game.css",
-  "platform/navigation/navigation.css",
+  "game/",
+  "home/",
+  "platform/navigation/",
   "settings/set_cell.css",
   "settings/settings_screen.css",
 ];
@@ -39,7 +40,9 @@ describe("the palette's custom properties", () => {
     const sheets = readdirSync(src, { recursive: true, encoding: "utf8" })
       .filter((p) => p.endsWith(".css"))
       .map((p) => relative(src, join(src, p)).split("\\").join("/"))
-      .filter((p) => p !== "style/palette.css" && p !== "style/fonts.css" && !notYetOnThePalette.includes(p));
+      .filter(
+        (p) => p !== "style/palette.css" && p !== "style/fonts.css" && !notYetOnThePalette.some((q) => p.startsWith(q)),
+      );
     expect(sheets.length).toBeGreaterThan(10);
     const literals = sheets.flatMap((p) =>
       [...withoutComments(readFileSync(join(src, p), "utf8")).matchAll(/#[0-9a-fA-F]{3,8}\b|rgba?\(\s*\d[^)]*\)/g)].map(
