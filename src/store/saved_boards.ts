@@ -38,6 +38,17 @@ export function boardFault(data: TileBoardData): string | null {
   return null;
 }
 
+/** A key such as "1-4x4" names the board's size: rows, then columns. */
+function sizeFault(key: string, data: TileBoardData): string | null {
+  const size = /-(\d+)x(\d+)$/.exec(key);
+  if (!size) return null;
+  const rows = Number(size[1]);
+  const columns = Number(size[2]);
+  const seen = { rows: data.grid.rows.length, columns: data.grid.rows[0]?.cells.length ?? 0 };
+  if (seen.rows === rows && seen.columns === columns) return null;
+  return `the grid is ${seen.rows}x${seen.columns}, not ${rows}x${columns}`;
+}
+
 /** The saved boards as the engine sees them: a board that fails its check counts as not stored. */
 export class SavedBoardBox implements BoardBox {
   constructor(readonly box: Box) {}
@@ -49,7 +60,7 @@ export class SavedBoardBox implements BoardBox {
       console.warn(`[box store] "${key}" holds no board; starting afresh`);
       return undefined;
     }
-    const fault = boardFault(value);
+    const fault = boardFault(value) ?? sizeFault(key, value);
     if (fault) {
       console.warn(`[box store] the board under "${key}" cannot be played (${fault}); starting afresh`);
       return undefined;
