@@ -9,6 +9,7 @@ import { TileRowAdapter } from "../game/tile_row.g";
 import { dynastyLadder } from "../game/tile_state";
 import { type Box, type BoxStore, initStore } from "./box";
 import type { FileSystem } from "./file_system";
+import { isQuotaError, reportStorageProblem } from "./storage_status";
 
 export const boardBoxName = "tileBoardState";
 
@@ -69,7 +70,10 @@ export class SavedBoardBox implements BoardBox {
   }
 
   put(key: string, record: TileBoardData): Promise<void> {
-    return this.box.put(key, record);
+    return this.box.put(key, record).catch((e: unknown) => {
+      reportStorageProblem(isQuotaError(e) ? "quota" : "unwritable");
+      throw e;
+    });
   }
 }
 
@@ -87,12 +91,14 @@ export function registerBoardAdapters(store: BoxStore): void {
  * then the box of saved boards, which becomes the engine's board box.
  */
 export async function openSavedBoards(fs: FileSystem): Promise<SavedBoardBox> {
-  const store = await initStore(fs, "");
-  registerBoardAdapters(store);
-  const box = await store.openBox(boardBoxName);
-  const boards = new SavedBoardBox(box);
+  const boards = await openBoardBox(fs);
   setBoardBox(boards);
   return boards;
 }
 
-export { defaultFileSystem } from "./default_file_system";
+/** The box of saved boards on a file system, without making it the engine's box yet. */
+export async function openBoardBox(fs: FileSystem): Promise<SavedBoardBox> {
+  const store = await initStore(fs, "");
+  registerBoardAdapters(store);
+  return new SavedBoardBox(await store.openBox(boardBoxName));
+}
