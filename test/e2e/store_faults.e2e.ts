@@ -154,3 +154,127 @@ for (const [storeName, init] of stores) {
     }
   }
 }
+
+const quotaText = "存储空间不足，本局进度可能无法保存";
+
+async function overrideQuota(page: Page, quotaSize: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(baseURL).origin, quotaSize });
+}
+
+function usage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+async function reloadGame(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole("button", { name: "跳过", exact: true }).click();
+  await openGame(page, 1, 4);
+}
+
+// Chromium grants an open OPFS file room in steps of 1 MiB, so a quota below that leaves no room for a first frame;
+// room for just the frames already stored comes from lowering the quota, after a reload, to what the origin uses.
+for (const [quota, kept] of [
+  [0, false],
+  [300, false],
+  ["a little more than the first move's frame", true],
+] as const) {
+  test(`a quota of ${quota}${typeof quota === "number" ? " bytes" : ""}: the game plays, says so once, and a reload keeps the last board that fitted`, async () => {
+    const { context, page } = await start(profile());
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto("privacy-policy.html");
+    if (typeof quota === "number") await overrideQuota(page, quota);
+    await launch(page);
+    await openGame(page, 1, 4);
+    const first = await settledMove(page, 0);
+    if (typeof quota !== "number") {
+      await reloadGame(page);
+      expect(await boardText(page)).toBe(first);
+      await overrideQuota(page, (await usage(page)) + 100);
+    }
+    await settledMove(page, 1);
+    await expect(page.getByText(quotaText)).toBeVisible();
+    await settledMove(page, 2);
+    expect(await page.getByText(quotaText).count()).toBe(1);
+
+    await reloadGame(page);
+    if (kept) expect(await boardText(page)).toBe(first);
+    else expect(await boardText(page)).not.toBe(first);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
+
+/** Stores that are missing, refuse or never answer, set up before the app starts. */
+const brokenStores: Array<[string, () => void, string]> = [
+  [
+    "OPFS and IndexedDB missing",
+    () => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      Object.defineProperty(window, "indexedDB", { value: undefined });
+    },
+    "当前无法保存进度",
+  ],
+  [
+    "OPFS missing and IndexedDB refusing as private modes do",
+    () => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      IDBFactory.prototype.open = () => {
+        throw new DOMException("The user denied permission to access the database.", "SecurityError");
+      };
+    },
+    "当前无法保存进度",
+  ],
+  [
+    "an OPFS worker that never answers",
+    () => {
+      // The worker starts but its answers never arrive, as when its script hangs.
+      Worker.prototype.postMessage = () => {};
+    },
+    "已保存的进度无法读取，本局进度可能无法保存",
+  ],
+  [
+    "OPFS missing and IndexedDB never opening",
+    () => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
+    },
+    "当前无法保存进度",
+  ],
+];
+
+for (const [name, init, text] of brokenStores) {
+  test(`${name}: the app starts within the bound, plays and says that progress may not be kept`, async () => {
+    const { context, page } = await start(profile(), init);
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await launch(page);
+    await expect(page.getByText(text)).toBeVisible();
+    await openGame(page, 1, 4);
+    await settledMove(page, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
+
+test("a second window says the game is open elsewhere, then takes over with the first one's last board", async () => {
+  const { context, page } = await start(profile());
+  await launch(page);
+  await openGame(page, 1, 4);
+  await settledMove(page, 0);
+  const last = await settledMove(page, 1);
+
+  const second = await context.newPage();
+  await second.goto("./");
+  await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+  await second.waitForTimeout(500);
+  await expect(second.getByRole("button", { name: "跳过", exact: true })).toHaveCount(0);
+
+  await page.close();
+  await second.getByRole("button", { name: "跳过", exact: true }).click();
+  await expect(second.getByText("游戏已在其他页面中打开")).toHaveCount(0);
+  await openGame(second, 1, 4);
+  expect(await boardText(second)).toBe(last);
+  await context.close();
+});
