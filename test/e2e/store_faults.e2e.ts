@@ -155,6 +155,25 @@ for (const [storeName, init] of stores) {
   }
 }
 
+for (const [storeName, init] of stores) {
+  test(`${storeName}: a refresh right after a move settles keeps that move`, async () => {
+    const { context, page } = await start(profile(), init);
+    await launch(page);
+    await openGame(page, 1, 4);
+    const before = await settledMove(page, 0);
+    await startMove(page, 1);
+    await page.waitForFunction((b) => document.getElementById("board-description")?.textContent !== b, before, {
+      polling: "raf",
+    });
+    const last = await boardText(page);
+    await page.reload();
+    await page.getByRole("button", { name: "跳过", exact: true }).click();
+    await openGame(page, 1, 4);
+    expect(await boardText(page)).toBe(last);
+    await context.close();
+  });
+}
+
 const quotaText = "存储空间不足，本局进度可能无法保存";
 
 async function overrideQuota(page: Page, quotaSize: number): Promise<void> {

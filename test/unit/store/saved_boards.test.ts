@@ -10,7 +10,9 @@ import { setRandomSource } from "../../../src/platform/random";
 import { encodeFrame } from "../../../src/store/frame";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
 import { NodeFileSystem } from "../../../src/store/node_file_system";
+import { openSavedBoardsSafely } from "../../../src/store/safe_open";
 import { openSavedBoards } from "../../../src/store/saved_boards";
+import { storageStatus } from "../../../src/store/storage_status";
 import { fakeSettings, ScriptedRandom } from "../game/helpers";
 import { board, board4, board5, boardRegistry, summary } from "./fixtures";
 
@@ -143,5 +145,14 @@ describe("saved boards", () => {
     fs.files.set("tileboardstate.box", new Uint8Array([...encodeFrame(r, "a", moved), ...encodeFrame(r, "b", ragged)]));
     const boards = await openSavedBoards(fs);
     expect([boards.get("a"), boards.get("b")]).toEqual([undefined, undefined]);
+  });
+
+  test("start-up without any lasting store goes on in memory and records why, for the notice", async () => {
+    // Node has neither a worker for OPFS nor IndexedDB, as a browser with both taken away.
+    const boards = await openSavedBoardsSafely({ boundMs: 50 });
+    expect(getBoardBox()).toBe(boards);
+    expect(storageStatus.value).toEqual({ waitingForOtherWindow: false, problem: "unavailable" });
+    await boards.put("1-4x4", board(board4, [[0, 0, 0]]));
+    expect(boards.get("1-4x4")).toBeDefined();
   });
 });
