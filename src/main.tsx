@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { AppLifecycleObserver } from "./app_lifecycle/app_lifecycle";
+import { showOtherWindowLine } from "./app_lifecycle/other_window_line";
 import { installDesignUnits, screenSize } from "./platform/design_units";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
@@ -23,7 +24,7 @@ import { SettingsController } from "./settings/settings";
 import { openSavedBoardsSafely } from "./store/safe_open";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
-import { StorageNotice, showOtherWindowLine } from "./style/storage_notice";
+import { StorageNotice } from "./style/storage_notice";
 import { useListenable } from "./style/use_listenable";
 import "./style/fonts.css";
 import "./style/base.css";

@@ -1,17 +1,15 @@
 import { useEffect, useState } from "preact/hooks";
+import { otherWindowHint, otherWindowText } from "../app_lifecycle/other_window_line";
 import { type StorageProblem, storageStatus } from "../store/storage_status";
 import "./storage_notice.css";
 import { useListenable } from "./use_listenable";
 
 const problemTexts: Record<StorageProblem, string> = {
-  quota: "存储空间不足，本局进度可能无法保存",
+  quota: "存储已满，本局进度可能无法保存",
   unavailable: "当前无法保存进度",
   unopened: "已保存的进度无法读取，本局进度可能无法保存",
   unwritable: "进度保存失败，本局进度可能无法保存",
 };
-
-const otherWindowText = "游戏已在其他页面中打开";
-const otherWindowHint = "请关闭后在此继续";
 
 /** How long the notice stays before it fades away. */
 const noticeMs = 5000;
@@ -45,23 +43,4 @@ export function StorageNotice() {
       {text && <p class="storage-notice">{text}</p>}
     </div>
   );
-}
-
-/** While start-up waits for another window, the splash says why, until this window takes over. */
-export function showOtherWindowLine(): void {
-  const splash = typeof document !== "undefined" ? document.getElementById("splash") : null;
-  if (!splash) return;
-  const line = document.createElement("p");
-  line.className = "splash-line";
-  line.setAttribute("role", "status");
-  line.append(otherWindowText, document.createElement("br"), otherWindowHint);
-  splash.removeAttribute("aria-hidden");
-  splash.append(line);
-  const done = (): void => {
-    if (storageStatus.value.waitingForOtherWindow) return;
-    storageStatus.removeListener(done);
-    line.remove();
-  };
-  storageStatus.addListener(done);
-  done();
 }

@@ -174,7 +174,7 @@ for (const [storeName, init] of stores) {
   });
 }
 
-const quotaText = "存储空间不足，本局进度可能无法保存";
+const quotaText = "存储已满，本局进度可能无法保存";
 
 async function overrideQuota(page: Page, quotaSize: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
