@@ -172,8 +172,9 @@ export class TileBoardState extends ChangeNotifier {
       this.timer.clear(this.settleHandle);
       this.settleHandle = undefined;
     }
-    // Nobody waits for the save: a failure goes to unhandled-error reporting.
-    void this.persist();
+    // Nobody waits for the save; a store that fails has told the player already.
+    this.settleMerges();
+    this.saveQuietly();
     this.gameOverNotifier.dispose();
     super.dispose();
   }
@@ -307,10 +308,14 @@ export class TileBoardState extends ChangeNotifier {
     this.notifyListeners();
     // Every settled move is written at once, so a crash or a killed tab loses at most the move still settling.
     // Only the encoding runs here; the write itself happens off the main thread.
+    this.saveQuietly();
+  }
+
+  private saveQuietly(): void {
     this.saveBoardState().catch((e: unknown) => {
       if (this.saveFailureLogged) return;
       this.saveFailureLogged = true;
-      getLogger("TileBoardState").warning("Could not save the settled board", e);
+      getLogger("TileBoardState").warning("Could not save the board", e);
     });
   }
 
