@@ -10,7 +10,7 @@ import { BoxStore } from "../src/store/box";
 import { NodeFileSystem } from "../src/store/node_file_system";
 import { registerBoardAdapters } from "../src/store/saved_boards";
 import { keys, sampleBoard } from "./store_harness/boards";
-import type { OpfsFigures, OpfsOptions } from "./store_harness/harness";
+import type { MoveFigures, OpfsFigures, OpfsOptions } from "./store_harness/harness";
 import { browserArgs, chromiumPath } from "./support";
 
 function store(root: string): BoxStore {
@@ -95,6 +95,14 @@ export async function benchBrowser(_baseUrl: string): Promise<Record<string, num
       (o) => (window as unknown as { storeBench: { run(o: OpfsOptions): Promise<OpfsFigures> } }).storeBench.run(o),
       options,
     );
+    type Moves = (backEnd: string, count: number) => Promise<MoveFigures>;
+    const moves = (backEnd: string) =>
+      page.evaluate(([b, n]) => (window as unknown as { storeBench: { moves: Moves } }).storeBench.moves(b, n), [
+        backEnd,
+        1000,
+      ] as const);
+    const opfsMoves = await moves("opfs");
+    const idbMoves = await moves("indexeddb");
     if (f.putCompactions === 0) process.stderr.write("bench: the OPFS puts never compacted the box\n");
     if (!f.isolated) process.stderr.write("bench: the page is not cross-origin isolated; its timers are coarse\n");
     const round = (n: number) => Math.round(n * 1000) / 1000;
@@ -102,6 +110,12 @@ export async function benchBrowser(_baseUrl: string): Promise<Record<string, num
       store_opfs_put_us: round(f.putUs),
       store_opfs_open_ms: round(f.openMs),
       store_opfs_compact_ms: round(f.compactMs),
+      // Main-thread time of one settled move's save (median, worst of 1 000) and the box after them.
+      save_per_move_opfs_median_us: round(opfsMoves.saveMedianUs),
+      save_per_move_opfs_worst_us: round(opfsMoves.saveWorstUs),
+      save_per_move_indexeddb_median_us: round(idbMoves.saveMedianUs),
+      save_per_move_indexeddb_worst_us: round(idbMoves.saveWorstUs),
+      box_bytes_after_1000_moves: opfsMoves.boxBytes,
     };
   } finally {
     await browser?.close();

@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { AppLifecycleObserver } from "./app_lifecycle/app_lifecycle";
+import { showOtherWindowLine } from "./app_lifecycle/other_window_line";
 import { installDesignUnits, screenSize } from "./platform/design_units";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
@@ -20,9 +21,10 @@ import {
 } from "./platform/services";
 import { createRoutes, warmUpPages } from "./router";
 import { SettingsController } from "./settings/settings";
-import { defaultFileSystem, openSavedBoards } from "./store/saved_boards";
+import { openSavedBoardsSafely } from "./store/safe_open";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
+import { StorageNotice } from "./style/storage_notice";
 import { useListenable } from "./style/use_listenable";
 import "./style/fonts.css";
 import "./style/base.css";
@@ -60,6 +62,7 @@ function AppShell({ controller }: { controller: NavigatorController }) {
       <NavigatorScope controller={controller}>
         <DialogSlot />
       </NavigatorScope>
+      <StorageNotice />
     </>
   );
 }
@@ -150,8 +153,7 @@ export async function main(): Promise<void> {
         getLogger("Navigator").severe("Could not load the first page", e);
       }),
   );
-  const fs = await defaultFileSystem();
-  await openSavedBoards(fs);
+  await openSavedBoardsSafely({ onWaitForOtherWindow: showOtherWindowLine });
   await settings.loaded;
   // The first page appears complete, not as an empty frame while its code arrives.
   await firstPage;

@@ -1,10 +1,15 @@
 // A page for the box store benchmark only: it times the store on the origin private file system through the
 // real worker, inside the page, so no round trip to the test driver is counted.
+import { Direction } from "../../src/entity/app_enums";
+import { setBoardBox } from "../../src/game/board_box";
+import { boardSettings } from "../../src/game/board_setting";
 import type { TileBoardData } from "../../src/game/tile_board_data";
+import { TileBoardState } from "../../src/game/tile_board_state";
 import { type Box, type BoxStore, initStore } from "../../src/store/box";
-import type { FileSystem } from "../../src/store/file_system";
+import type { FileHandle, FileSystem } from "../../src/store/file_system";
+import { IndexedDbFileSystem } from "../../src/store/indexed_db_file_system";
 import { OpfsFileSystem } from "../../src/store/opfs_file_system";
-import { boardBoxName, registerBoardAdapters } from "../../src/store/saved_boards";
+import { boardBoxName, openBoardBox, registerBoardAdapters } from "../../src/store/saved_boards";
 import { keys, sampleBoard } from "./boards";
 
 export interface OpfsFigures {
@@ -125,5 +130,98 @@ async function run(options: OpfsOptions): Promise<OpfsFigures> {
   }
 }
 
-(window as unknown as { storeBench: { run: typeof run } }).storeBench = { run };
+export interface MoveFigures {
+  /** Main-thread time of the save of one settled move: building and encoding the record, handing it to the store. */
+  saveMedianUs: number;
+  saveWorstUs: number;
+  /** The data file after the moves, compactions included. */
+  boxBytes: number;
+  compactions: number;
+}
+
+/**
+ * Counts the synchronous part of every write as main-thread time: for OPFS the copy handed to the worker, for
+ * IndexedDB the new file image and its structured clone. What the worker or the database does later is not counted.
+ */
+function timedWrites(fs: FileSystem, spent: { us: number }): FileSystem {
+  const timed = (h: FileHandle): FileHandle => ({
+    size: () => h.size(),
+    read: (o, l) => h.read(o, l),
+    truncate: (n) => h.truncate(n),
+    close: () => h.close(),
+    write: (o, d) => {
+      const t = performance.now();
+      const p = h.write(o, d);
+      spent.us += (performance.now() - t) * 1000;
+      return p;
+    },
+  });
+  return {
+    mkdirs: (d) => fs.mkdirs(d),
+    exists: (p) => fs.exists(p),
+    delete: (p) => fs.delete(p),
+    rename: (a, b) => fs.rename(a, b),
+    lock: (p) => fs.lock(p),
+    open: async (p, o) => timed(await fs.open(p, o)),
+  };
+}
+
+/** Plays `moves` settled moves on a 4 × 4 board whose every settle saves to the store, as the game page does. */
+async function moves(backEnd: "opfs" | "indexeddb", count: number): Promise<MoveFigures> {
+  const base =
+    backEnd === "opfs" ? await OpfsFileSystem.start() : await IndexedDbFileSystem.open(`bench-${Date.now()}`);
+  if (!base) throw new Error("this browser offers no synchronous OPFS access in a worker");
+  const spent = { us: 0 };
+  const fs = timedWrites(base, spent);
+  const boards = await openBoardBox(fs);
+  setBoardBox(boards);
+  const settles: Array<() => void> = [];
+  const timer = { set: (fn: () => void) => settles.push(fn), clear: () => {} };
+  const engine = new TileBoardState(
+    boardSettings[0]!,
+    "1-4x4",
+    1,
+    {
+      vibrateOn: { value: false },
+      challengeTarget: { value: [] },
+    },
+    { timer },
+  );
+  let saving: Promise<void> = Promise.resolve();
+  const save = engine.saveBoardState.bind(engine);
+  engine.saveBoardState = () => {
+    const t = performance.now();
+    spent.us = 0;
+    saving = save();
+    spent.us += (performance.now() - t) * 1000;
+    return saving;
+  };
+  const samples: number[] = [];
+  let compactions = 0;
+  let stale = boards.box.deletedCount;
+  const directions = [Direction.left, Direction.up, Direction.right, Direction.down];
+  for (let settled = 0, turn = 0; settled < count; turn++) {
+    engine.onSwipe(directions[turn % 4]!);
+    const settle = settles.shift();
+    if (!settle) {
+      if (turn % 4 === 3 && engine.checkGameOver()) engine.newGame();
+      continue;
+    }
+    engine.settleMerges();
+    settle();
+    await saving;
+    // The write's own sync part runs in the queue, after the save call returned; both count.
+    samples.push(spent.us);
+    settled++;
+    if (boards.box.deletedCount < stale) compactions++;
+    stale = boards.box.deletedCount;
+  }
+  const boxBytes = boards.box.fileLength;
+  await boards.box.close();
+  if (base instanceof OpfsFileSystem) base.terminate();
+  samples.sort((a, b) => a - b);
+  return { saveMedianUs: median(samples), saveWorstUs: samples[samples.length - 1]!, boxBytes, compactions };
+}
+
+(window as unknown as { storeBench: { run: typeof run; moves: typeof moves } }).storeBench = { run, moves };
 document.body.dataset.ready = "1";

@@ -1,6 +1,7 @@
 import { Direction, directionVectors, type Vector } from "../entity/app_enums";
 import { ChangeNotifier } from "../foundation/change_notifier";
 import { challengeDynasties, type Dynasty, readChallengeChoice } from "../leve_selection/levels";
+import { getLogger } from "../platform/logging";
 import { getVibrationService } from "../platform/vibration";
 import { getBoardBox } from "./board_box";
 import type { BoardSetting } from "./board_setting";
@@ -89,6 +90,8 @@ export class TileBoardState extends ChangeNotifier {
   private settleHandle: unknown;
   private readonly settleMs: number;
   private readonly timer: SettleTimer;
+  /** A failing store is logged once per visit; the store itself tells the player. */
+  private saveFailureLogged = false;
 
   constructor(
     boardSetting: BoardSetting,
@@ -169,8 +172,9 @@ export class TileBoardState extends ChangeNotifier {
       this.timer.clear(this.settleHandle);
       this.settleHandle = undefined;
     }
-    // Nobody waits for the save: a failure goes to unhandled-error reporting.
-    void this.persist();
+    // Nobody waits for the save; a store that fails has told the player already.
+    this.settleMerges();
+    this.saveQuietly();
     this.gameOverNotifier.dispose();
     super.dispose();
   }
@@ -302,6 +306,17 @@ export class TileBoardState extends ChangeNotifier {
     if (this.tiles.length < this.grid.size) this.createTile();
     if (this.hasGameEnded()) this.gameOverNotifier.notifyListeners();
     this.notifyListeners();
+    // Every settled move is written at once, so a crash or a killed tab loses at most the move still settling.
+    // Only the encoding runs here; the write itself happens off the main thread.
+    this.saveQuietly();
+  }
+
+  private saveQuietly(): void {
+    this.saveBoardState().catch((e: unknown) => {
+      if (this.saveFailureLogged) return;
+      this.saveFailureLogged = true;
+      getLogger("TileBoardState").warning("Could not save the board", e);
+    });
   }
 
   /** The end rule applied after a move settles and when a saved board is restored. */

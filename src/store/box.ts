@@ -7,6 +7,7 @@ import {
   encodeDeletionFrame,
   encodeFrame,
   type FrameEntry,
+  type ParseResult,
   parseFrames,
 } from "./frame";
 import { type TypeAdapter, TypeRegistry } from "./type_registry";
@@ -22,6 +23,12 @@ function diagnostic(message: string): void {
 /** Compact once more than 60 frames are stale and they are more than 15 % of the keys. */
 export function shouldCompact(deleted: number, keys: number): boolean {
   return deleted > 60 && deleted / keys > 0.15;
+}
+
+interface QueuedWrite {
+  frame: Uint8Array | null;
+  started: boolean;
+  done: Promise<void>;
 }
 
 export interface BoxFiles {
@@ -54,6 +61,34 @@ async function openDataFile(fs: FileSystem, files: BoxFiles): Promise<FileHandle
   return fs.open(files.data);
 }
 
+/** Opens the data file and reads its whole frames; a damaged tail is cut off, so the next frame lands after them. */
+async function readDataFile(
+  fs: FileSystem,
+  files: BoxFiles,
+  registry: TypeRegistry,
+): Promise<{ file: FileHandle; parsed: ParseResult }> {
+  const file = await openDataFile(fs, files);
+  try {
+    const size = await file.size();
+    const bytes = size === 0 ? new Uint8Array(0) : await file.read(0, size);
+    const parsed = parseFrames(bytes, registry);
+    for (const s of parsed.skipped) {
+      diagnostic(`${files.data}: skipped the frame at ${s.offset}: ${s.reason}; its key keeps any earlier value`);
+    }
+    if (parsed.damage) {
+      diagnostic(
+        `${files.data}: damaged frame at ${parsed.damage.offset} (${parsed.damage.reason}); ` +
+          `cut the file from ${size} to ${parsed.end} bytes`,
+      );
+      await file.truncate(parsed.end);
+    }
+    return { file, parsed };
+  } catch (e) {
+    await file.close().catch(() => undefined);
+    throw e;
+  }
+}
+
 /**
  * One open box: an append-only data file of frames and an in-memory index of the current frame per key.
  * Every operation that touches the file runs through one queue.
@@ -61,11 +96,9 @@ async function openDataFile(fs: FileSystem, files: BoxFiles): Promise<FileHandle
 export class Box {
   private queue: Promise<unknown> = Promise.resolve();
   /** Frames of puts still waiting in the queue, newest per key (null for a deletion), so get never answers stale. */
-  private readonly queued = new Map<BoxKey, { frame: Uint8Array | null }>();
+  private readonly queued = new Map<BoxKey, QueuedWrite>();
   private compacting = false;
   private closed = false;
-  /** Set when the data file could not be reopened after a compaction; every later operation fails with it. */
-  private broken: Error | null = null;
 
   private constructor(
     readonly name: string,
@@ -73,9 +106,10 @@ export class Box {
     private readonly files: BoxFiles,
     private readonly registry: TypeRegistry,
     private readonly lock: FileLock,
-    private file: FileHandle,
+    /** Null after a compaction could not reopen the data file; the next operation tries again. */
+    private file: FileHandle | null,
     private writeOffset: number,
-    private readonly index: Map<BoxKey, FrameEntry>,
+    private index: Map<BoxKey, FrameEntry>,
     private deleted: number,
     private readonly onClose: () => void,
   ) {}
@@ -91,25 +125,10 @@ export class Box {
     const files = boxFiles(dir, name);
     // The lock comes first, so nobody settles or reads files that another holder is still writing.
     const lock = await fs.lock(files.lock);
-    let file: FileHandle | undefined;
     try {
-      file = await openDataFile(fs, files);
-      const size = await file.size();
-      const bytes = size === 0 ? new Uint8Array(0) : await file.read(0, size);
-      const parsed = parseFrames(bytes, registry);
-      for (const s of parsed.skipped) {
-        diagnostic(`${files.data}: skipped the frame at ${s.offset}: ${s.reason}; its key keeps any earlier value`);
-      }
-      if (parsed.damage) {
-        diagnostic(
-          `${files.data}: damaged frame at ${parsed.damage.offset} (${parsed.damage.reason}); ` +
-            `cut the file from ${size} to ${parsed.end} bytes`,
-        );
-        await file.truncate(parsed.end);
-      }
+      const { file, parsed } = await readDataFile(fs, files, registry);
       return new Box(name, fs, files, registry, lock, file, parsed.end, parsed.entries, parsed.deleted, onClose);
     } catch (e) {
-      await file?.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw e;
     }
@@ -118,7 +137,6 @@ export class Box {
   private run<T>(op: () => Promise<T>): Promise<T> {
     const next = this.queue.then(() => {
       if (this.closed) throw new Error(`The box "${this.name}" is closed`);
-      if (this.broken) throw this.broken;
       return op();
     });
     this.queue = next.catch(() => undefined);
@@ -137,16 +155,29 @@ export class Box {
     return waiting ? waiting.frame !== null : this.index.has(key);
   }
 
-  /** Runs a write with its frame visible to get until the write has landed in the index (or failed). */
-  private runWrite(key: BoxKey, frame: Uint8Array | null, op: () => Promise<void>): Promise<void> {
-    const mark = { frame };
+  /**
+   * Runs a write with its frame visible to get until the write has landed in the index (or failed). A write of a key
+   * whose earlier write has not started yet takes that one's place in the queue, so a burst lands as its last value.
+   */
+  private runWrite(key: BoxKey, frame: Uint8Array | null): Promise<void> {
+    const waiting = this.queued.get(key);
+    if (waiting && !waiting.started) {
+      waiting.frame = frame;
+      return waiting.done;
+    }
+    const mark: QueuedWrite = { frame, started: false, done: Promise.resolve() };
     this.queued.set(key, mark);
-    const done = this.run(op);
+    mark.done = this.run(async () => {
+      mark.started = true;
+      const file = await this.dataFile();
+      if (mark.frame) return this.append(file, key, mark.frame, false);
+      if (this.index.has(key)) return this.append(file, key, encodeDeletionFrame(key), true);
+    });
     const clear = (): void => {
       if (this.queued.get(key) === mark) this.queued.delete(key);
     };
-    done.then(clear, clear);
-    return done;
+    mark.done.then(clear, clear);
+    return mark.done;
   }
 
   get keys(): BoxKey[] {
@@ -178,20 +209,16 @@ export class Box {
   put(key: BoxKey, value: unknown): Promise<void> {
     // Encoded now, so later changes to the value by the caller do not leak into the frame.
     checkKey(key);
-    const frame = encodeFrame(this.registry, key, value);
-    return this.runWrite(key, frame, () => this.append(key, frame, false));
+    return this.runWrite(key, encodeFrame(this.registry, key, value));
   }
 
   /** Writes a deletion frame; nothing is written for an absent key. */
   delete(key: BoxKey): Promise<void> {
     checkKey(key);
-    return this.runWrite(key, null, async () => {
-      if (!this.index.has(key)) return;
-      await this.append(key, encodeDeletionFrame(key), true);
-    });
+    return this.runWrite(key, null);
   }
 
-  private async append(key: BoxKey, frame: Uint8Array, deletion: boolean): Promise<void> {
+  private async append(file: FileHandle, key: BoxKey, frame: Uint8Array, deletion: boolean): Promise<void> {
     const offset = this.writeOffset;
     const previous = this.index.get(key);
     const previousDeleted = this.deleted;
@@ -199,13 +226,13 @@ export class Box {
     else this.index.set(key, { offset, frame });
     if (previous) this.deleted++;
     try {
-      await this.file.write(offset, frame);
+      await file.write(offset, frame);
     } catch (e) {
       if (previous) this.index.set(key, previous);
       else this.index.delete(key);
       this.deleted = previousDeleted;
       // A torn write may have left part of the frame; cut it so the file ends at the last whole frame.
-      await this.file.truncate(offset).catch(() => undefined);
+      await file.truncate(offset).catch(() => undefined);
       throw e;
     }
     this.writeOffset = offset + frame.length;
@@ -220,17 +247,29 @@ export class Box {
     return this.run(() => this.compactNow());
   }
 
+  /** The open data file; after a compaction that could not reopen it, it is opened and read again first. */
+  private async dataFile(): Promise<FileHandle> {
+    if (this.file) return this.file;
+    const { file, parsed } = await readDataFile(this.fs, this.files, this.registry);
+    this.file = file;
+    this.index = parsed.entries;
+    this.writeOffset = parsed.end;
+    this.deleted = parsed.deleted;
+    return file;
+  }
+
   private async compactNow(): Promise<void> {
     if (this.compacting) return;
     this.compacting = true;
     try {
+      const file = await this.dataFile();
       const current = [...this.index].sort((a, b) => a[1].offset - b[1].offset);
       const out = await this.fs.open(this.files.compaction, { truncate: true });
       const moved: FrameEntry[] = [];
       let at = 0;
       try {
         for (const [, entry] of current) {
-          const bytes = await this.file.read(entry.offset, entry.frame.length);
+          const bytes = await file.read(entry.offset, entry.frame.length);
           if (bytes.length !== entry.frame.length || checkFrame(bytes, 0) !== entry.frame.length) {
             throw new Error(
               `${this.files.data}: the frame at ${entry.offset} cannot be read back whole; not compacted`,
@@ -243,29 +282,26 @@ export class Box {
       } finally {
         await out.close();
       }
-      await this.file.close();
+      // Until here the data file is untouched and still open, so the index stays right whatever failed.
+      await file.close();
+      this.file = null;
       try {
         await this.fs.rename(this.files.compaction, this.files.data);
-      } finally {
-        await this.reopen();
+      } catch (e) {
+        // The rename may have failed half-way (the old file gone, or either file now in place): whichever file
+        // opens is read again, so later frames land at its real end and the index points into it.
+        await this.dataFile().catch(() => undefined);
+        throw e;
       }
       current.forEach(([key], i) => {
         this.index.set(key, moved[i]!);
       });
       this.writeOffset = at;
       this.deleted = 0;
+      // The new file holds exactly these frames; if it does not open now, the next operation opens and reads it.
+      this.file = await openDataFile(this.fs, this.files);
     } finally {
       this.compacting = false;
-    }
-  }
-
-  private async reopen(): Promise<void> {
-    try {
-      // A rename that failed half-way may have removed the data file; its compaction file then takes over.
-      this.file = await openDataFile(this.fs, this.files);
-    } catch (e) {
-      this.broken = e instanceof Error ? e : new Error(String(e));
-      throw e;
     }
   }
 
@@ -275,7 +311,7 @@ export class Box {
       this.closed = true;
       this.onClose();
       try {
-        await this.file.close();
+        await this.file?.close();
       } finally {
         await this.lock.release();
       }

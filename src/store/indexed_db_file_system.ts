@@ -41,6 +41,8 @@ export class IndexedDbFileSystem implements FileSystem {
   async save(path: string, bytes: Uint8Array): Promise<void> {
     const tx = this.db.transaction(storeName, "readwrite", { durability: "strict" });
     tx.objectStore(storeName).put(bytes.slice().buffer, path);
+    // Committed at once rather than when the task ends, so a refresh right after a move still keeps it.
+    tx.commit?.();
     await done(tx);
   }
 

@@ -28,7 +28,7 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
-  /** Starts the worker; answers null where synchronous OPFS access is not available. */
+  /** Starts the worker; answers null where synchronous OPFS access is not available, fails where it does not work. */
   static async start(timeoutMs = 5000): Promise<OpfsFileSystem | null> {
     if (typeof Worker === "undefined" || typeof navigator === "undefined" || !navigator.storage?.getDirectory)
       return null;
@@ -40,14 +40,25 @@ export class OpfsFileSystem implements FileSystem {
     }
     const fs = new OpfsFileSystem(worker);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), timeoutMs);
+    const timeout = new Promise<"timeout">((resolve) => {
+      timer = setTimeout(() => resolve("timeout"), timeoutMs);
     });
-    const ok = await Promise.race([fs.call("probe").catch(() => false), timeout]);
+    const ok = await Promise.race([fs.call("probe").catch((e: unknown) => e), timeout]);
     clearTimeout(timer);
     if (ok === true) return fs;
     worker.terminate();
+    // Without synchronous access the browser lacks OPFS for us; a probe that fails or never answers is a fault.
+    if (ok === "timeout") throw new Error(`The file worker did not answer within ${timeoutMs} ms`);
+    if (ok instanceof Error) throw ok;
     return null;
+  }
+
+  /** Stops the worker, which lets go of every file it holds; calls still waiting fail. */
+  terminate(): void {
+    this.worker.terminate();
+    const e = new Error("The file worker was stopped");
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
   }
 
   call(op: OpfsOp, ...args: unknown[]): Promise<unknown> {

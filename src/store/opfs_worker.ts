@@ -84,7 +84,13 @@ async function run(op: OpfsRequest["op"], args: unknown[]): Promise<unknown> {
       let done = 0;
       while (done < data.length) {
         const n = h.write(data.subarray(done), { at: offset + done });
-        if (n <= 0) throw new Error("The file could not be written");
+        // A full origin makes write() answer a count that is not one (e.g. 2^32 - 8) instead of throwing.
+        if (!Number.isInteger(n) || n < 1 || n > data.length - done) {
+          throw new DOMException(
+            `Only ${done} of ${data.length} bytes could be written: the storage quota is used up`,
+            "QuotaExceededError",
+          );
+        }
         done += n;
       }
       // Flushed at once, so a tab that is killed right after still keeps the board.

@@ -9,6 +9,7 @@ import { TileRowAdapter } from "../game/tile_row.g";
 import { dynastyLadder } from "../game/tile_state";
 import { type Box, type BoxStore, initStore } from "./box";
 import type { FileSystem } from "./file_system";
+import { isQuotaError, reportStorageProblem } from "./storage_status";
 
 export const boardBoxName = "tileBoardState";
 
@@ -38,6 +39,17 @@ export function boardFault(data: TileBoardData): string | null {
   return null;
 }
 
+/** A key such as "1-4x4" names the board's size: rows, then columns. */
+function sizeFault(key: string, data: TileBoardData): string | null {
+  const size = /-(\d+)x(\d+)$/.exec(key);
+  if (!size) return null;
+  const rows = Number(size[1]);
+  const columns = Number(size[2]);
+  const seen = { rows: data.grid.rows.length, columns: data.grid.rows[0]?.cells.length ?? 0 };
+  if (seen.rows === rows && seen.columns === columns) return null;
+  return `the grid is ${seen.rows}x${seen.columns}, not ${rows}x${columns}`;
+}
+
 /** The saved boards as the engine sees them: a board that fails its check counts as not stored. */
 export class SavedBoardBox implements BoardBox {
   constructor(readonly box: Box) {}
@@ -49,7 +61,7 @@ export class SavedBoardBox implements BoardBox {
       console.warn(`[box store] "${key}" holds no board; starting afresh`);
       return undefined;
     }
-    const fault = boardFault(value);
+    const fault = boardFault(value) ?? sizeFault(key, value);
     if (fault) {
       console.warn(`[box store] the board under "${key}" cannot be played (${fault}); starting afresh`);
       return undefined;
@@ -58,7 +70,10 @@ export class SavedBoardBox implements BoardBox {
   }
 
   put(key: string, record: TileBoardData): Promise<void> {
-    return this.box.put(key, record);
+    return this.box.put(key, record).catch((e: unknown) => {
+      reportStorageProblem(isQuotaError(e) ? "quota" : "unwritable");
+      throw e;
+    });
   }
 }
 
@@ -76,12 +91,14 @@ export function registerBoardAdapters(store: BoxStore): void {
  * then the box of saved boards, which becomes the engine's board box.
  */
 export async function openSavedBoards(fs: FileSystem): Promise<SavedBoardBox> {
-  const store = await initStore(fs, "");
-  registerBoardAdapters(store);
-  const box = await store.openBox(boardBoxName);
-  const boards = new SavedBoardBox(box);
+  const boards = await openBoardBox(fs);
   setBoardBox(boards);
   return boards;
 }
 
-export { defaultFileSystem } from "./default_file_system";
+/** The box of saved boards on a file system, without making it the engine's box yet. */
+export async function openBoardBox(fs: FileSystem): Promise<SavedBoardBox> {
+  const store = await initStore(fs, "");
+  registerBoardAdapters(store);
+  return new SavedBoardBox(await store.openBox(boardBoxName));
+}

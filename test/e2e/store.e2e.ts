@@ -24,6 +24,7 @@ type Harness = {
   open(): Promise<boolean>;
   put(key: string, size: 4 | 5, tiles: [number, number, number][], score: number): Promise<void>;
   get(key: string): unknown;
+  stats(): { keys: number; fileLength: number };
   close(): Promise<void>;
   raw(name: string): Promise<number[] | null>;
   names(): Promise<string[]>;
@@ -135,4 +136,45 @@ test("where OPFS is missing, IndexedDB keeps the same bytes and a second tab wai
     ...encodeFrame(boardRegistry(), "1-4x4", board(board4, first)),
   ]);
   expect(await page.evaluate(() => harness.idbRaw("tileboardstate.lock"))).toBeNull();
+});
+
+test("a write cut short by a full origin fails the put; the file keeps every whole frame before it", async ({
+  page,
+}) => {
+  await load(page);
+  expect(await page.evaluate(() => harness.open())).toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  // Room for the box's first grant of 1 MiB and no more: the write that crosses it is cut short.
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(page.url()).origin,
+    quotaSize: used + 1024 * 1024 + 4096,
+  });
+  const outcome = await page.evaluate(async (tiles) => {
+    for (let i = 0; i < 4000; i++) {
+      try {
+        await harness.put(`key ${i}`, 4, tiles, i);
+      } catch (e) {
+        return { resolved: i, error: (e as Error).name, ...harness.stats() };
+      }
+    }
+    return { resolved: 4000, error: "", ...harness.stats() };
+  }, first);
+  const frame = encodeFrame(boardRegistry(), "key 1000", board(board4, first, 1000, 1000)).length;
+  expect(outcome.error).toBe("QuotaExceededError");
+  expect(outcome.keys).toBe(outcome.resolved);
+  expect(outcome.resolved * frame).toBeGreaterThan(1024 * 1024 - 10 * frame);
+  await page.evaluate(() => harness.close());
+  expect((await page.evaluate(() => harness.raw("tileboardstate.box")))?.length).toBe(outcome.fileLength);
+
+  await page.reload();
+  await expect(page.locator("body[data-ready='1']")).toBeAttached();
+  expect(await page.evaluate(() => harness.open())).toBe(true);
+  expect(await page.evaluate(() => harness.stats())).toEqual({
+    keys: outcome.resolved,
+    fileLength: outcome.fileLength,
+  });
+  expect(await page.evaluate((n) => (harness.get(`key ${n - 1}`) as { score: number }).score, outcome.resolved)).toBe(
+    outcome.resolved - 1,
+  );
 });

@@ -50,6 +50,10 @@ const harness = {
   async put(key: string, size: 4 | 5, tiles: [number, number, number][], score: number): Promise<void> {
     await boards!.put(key, makeBoard(size, tiles, score));
   },
+  /** Keys in the open box and where its next frame goes. */
+  stats() {
+    return { keys: boards!.box.length, fileLength: boards!.box.fileLength };
+  },
   get(key: string) {
     const b = boards!.get(key);
     return b && { tiles: b.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y]), score: b.score, width: b.grid.width };

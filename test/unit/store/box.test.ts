@@ -8,7 +8,7 @@ import { crc32 } from "../../../src/store/crc32";
 import type { FileSystem } from "../../../src/store/file_system";
 import { LockHeldError } from "../../../src/store/file_system";
 import { type BoxKey, encodeDeletionFrame, encodeFrame } from "../../../src/store/frame";
-import { MemoryFileSystem } from "../../../src/store/memory_file_system";
+import { type FsOp, MemoryFileSystem } from "../../../src/store/memory_file_system";
 import { NodeFileSystem } from "../../../src/store/node_file_system";
 import { board, board4, boardRegistry, boardStore, summary } from "./fixtures";
 
@@ -309,12 +309,29 @@ describe("writing", () => {
   test("operations queue: concurrent puts land in call order, across a compaction", async () => {
     const fs = new MemoryFileSystem();
     const box = await openFresh(fs);
-    await Promise.all(Array.from({ length: 150 }, (_, i) => box.put(i % 3, i)));
+    for (let round = 0; round < 50; round++) {
+      await Promise.all([0, 1, 2].map((k) => box.put(k, round * 3 + k)));
+    }
+    expect(fs.log.filter((op) => op.kind === "rename")).toHaveLength(2);
     expect([box.get(0), box.get(1), box.get(2)]).toEqual([147, 148, 149]);
     fs.crash();
     const again = await openFresh(fs);
     expect(contents(again)).toEqual(contents(box));
     expect(again.deletedCount).toBe(box.deletedCount);
+  });
+
+  test("a burst of puts of one key waiting behind a write lands as its last value, and every put resolves", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openFresh(fs);
+    await box.put("1-4x4", 0);
+    const other = box.put("2-4x4", "other");
+    const burst = Array.from({ length: 5 }, (_, i) => box.put("1-4x4", i + 1));
+    expect(box.get("1-4x4")).toBe(5);
+    await Promise.all([other, ...burst]);
+    expect(fs.log.filter((op) => op.kind === "write")).toHaveLength(3);
+    fs.crash();
+    const again = await openFresh(fs);
+    expect([again.get("1-4x4"), again.get("2-4x4"), again.deletedCount]).toEqual([5, "other", 1]);
   });
 });
 
@@ -399,6 +416,55 @@ describe("compaction", () => {
       `${mode} at open tileboardstate.box`,
     ];
     expect([...seen]).toEqual(expect.arrayContaining([...steps("fails"), ...steps("crashes")]));
+  });
+});
+
+describe("going on after a compaction step fails", () => {
+  const six = ["1-4x4", "1-5x5", "2-4x4", "2-5x5", "3-4x4", "3-5x5"];
+
+  /** 66 puts over six keys (60 stale frames), then the put that compacts and three more, one step failing once. */
+  async function failOnceThenGoOn(nonAtomicRename: boolean, step: number, match: (op: FsOp) => boolean) {
+    const fs = new MemoryFileSystem({ nonAtomicRename });
+    const box = await openFresh(fs);
+    const latest = new Map<string, unknown>();
+    const put = async (key: string, value: unknown) => {
+      try {
+        await box.put(key, value);
+        latest.set(key, value);
+      } catch {
+        // a rejected put keeps the key's earlier value
+      }
+    };
+    for (let i = 0; i < 66; i++) await put(six[i % 6]!, board(board4, [[i % 4, 1, i % 14]], i));
+    fs.failAt(step, match);
+    for (let i = 66; i < 70; i++) await put(six[i % 6]!, board(board4, [[i % 4, 2, i % 14]], i));
+    const injected = fs.injected.length > 0;
+    fs.crash();
+    const again = await openFresh(fs);
+    const lost = six.filter(
+      (k) => JSON.stringify(summary(again.get(k) as never)) !== JSON.stringify(summary(latest.get(k) as never)),
+    );
+    expect(contents(again)).toEqual(contents(box));
+    return { injected, lost, damaged: warn.mock.calls.some((c: unknown[]) => String(c[0]).includes("damaged")) };
+  }
+
+  test.each([
+    ["atomic rename", false],
+    ["rename that deletes the target first", true],
+  ])("each step of the compacting puts fails once, then puts go on: 0 lost (%s)", async (_, nonAtomicRename) => {
+    const tried: string[] = [];
+    for (let step = 0; ; step++) {
+      const r = await failOnceThenGoOn(nonAtomicRename, step, () => true);
+      if (!r.injected) break;
+      tried.push(`step ${step}`);
+      expect({ step, lost: r.lost, damaged: r.damaged }).toEqual({ step, lost: [], damaged: false });
+    }
+    expect(tried.length).toBeGreaterThan(20);
+  });
+
+  test("a rename that removes the data file and then fails: the next put lands at the end of the promoted file", async () => {
+    const r = await failOnceThenGoOn(true, 0, (op) => op.kind === "rename");
+    expect(r).toEqual({ injected: true, lost: [], damaged: false });
   });
 });
 

@@ -10,9 +10,11 @@ import { setRandomSource } from "../../../src/platform/random";
 import { encodeFrame } from "../../../src/store/frame";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
 import { NodeFileSystem } from "../../../src/store/node_file_system";
+import { openSavedBoardsSafely } from "../../../src/store/safe_open";
 import { openSavedBoards } from "../../../src/store/saved_boards";
+import { storageStatus } from "../../../src/store/storage_status";
 import { fakeSettings, ScriptedRandom } from "../game/helpers";
-import { board, board4, boardRegistry, summary } from "./fixtures";
+import { board, board4, board5, boardRegistry, summary } from "./fixtures";
 
 const roots: string[] = [];
 afterAll(() => {
@@ -92,6 +94,47 @@ describe("saved boards", () => {
     expect(fs.files.get("tileboardstate.box")).toEqual(file);
   });
 
+  test.each([
+    ["right after the settle", true],
+    ["mid-slide, before the next settle", false],
+  ])("every settled move is in the file: a crash %s restores the last settled board", async (_, settleLast) => {
+    setRandomSource(new ScriptedRandom());
+    const fs = new MemoryFileSystem();
+    await openSavedBoards(fs);
+    const timers: Array<() => void> = [];
+    const timer = { set: (fn: () => void) => timers.push(fn), clear: () => {} };
+    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), { timer });
+    const picture = () => [engine.tiles.map((t) => [t.ladderIndex, t.x, t.y]), engine.score, engine.steps];
+    let settled = picture();
+    for (const d of [Direction.right, Direction.down, Direction.left, Direction.up, Direction.right]) {
+      engine.onSwipe(d);
+      engine.settleMerges();
+      if (!settleLast && d === Direction.right && engine.steps > 1) break;
+      timers.shift()?.();
+      settled = picture();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(engine.steps).toBeGreaterThan(3);
+    fs.crash();
+    await openSavedBoards(fs);
+    const restored = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), { timer });
+    expect([restored.tiles.map((t) => [t.ladderIndex, t.x, t.y]), restored.score, restored.steps]).toEqual(settled);
+  });
+
+  test.each<[string, "4" | "5", boolean]>([
+    ["1-4x4", "4", true],
+    ["1-4x4", "5", false],
+    ["2-5x5", "5", true],
+    ["3-5x5", "4", false],
+  ])("under %s a board %s cells wide is restored: %s", async (key, size, restored) => {
+    const fs = new MemoryFileSystem();
+    const data = board(size === "4" ? board4 : board5, [[0, 0, 0]], 4, 4, 1);
+    fs.files.set("tileboardstate.box", encodeFrame(boardRegistry(), key, data));
+    const boards = await openSavedBoards(fs);
+    expect(boards.get(key) !== undefined).toBe(restored);
+    expect(warn).toHaveBeenCalledTimes(restored ? 0 : 1);
+  });
+
   test("a board whose cells disagree with their places, or whose rows differ in length, is not played", async () => {
     const fs = new MemoryFileSystem();
     const r = boardRegistry();
@@ -102,5 +145,14 @@ describe("saved boards", () => {
     fs.files.set("tileboardstate.box", new Uint8Array([...encodeFrame(r, "a", moved), ...encodeFrame(r, "b", ragged)]));
     const boards = await openSavedBoards(fs);
     expect([boards.get("a"), boards.get("b")]).toEqual([undefined, undefined]);
+  });
+
+  test("start-up without any lasting store goes on in memory and records why, for the notice", async () => {
+    // Node has neither a worker for OPFS nor IndexedDB, as a browser with both taken away.
+    const boards = await openSavedBoardsSafely({ boundMs: 50 });
+    expect(getBoardBox()).toBe(boards);
+    expect(storageStatus.value).toEqual({ waitingForOtherWindow: false, problem: "unavailable" });
+    await boards.put("1-4x4", board(board4, [[0, 0, 0]]));
+    expect(boards.get("1-4x4")).toBeDefined();
   });
 });

@@ -1,0 +1,299 @@
+// The saved boards under real faults in Chromium: a crashed renderer or a killed browser, a full origin, no store at
+// all, and a second window. Each case runs on its own profile directory, so a restart sees what the crash left.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { browserArgs, chromiumPath } from "../../scripts/chromium";
+import { launch, openGame, settle } from "./play_support";
+
+const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4174)}/`;
+const profiles: string[] = [];
+
+test.afterAll(() => {
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Removes OPFS before the app starts, so the saved boards live in IndexedDB as in browsers without it. */
+const withoutOpfs = () => {
+  delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+};
+
+async function start(dir: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: browserArgs,
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: "zh-CN",
+    // The precache would share the origin's quota with the saved boards.
+    serviceWorkers: "block",
+  });
+  if (init) await context.addInitScript(init);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+function profile(): string {
+  const dir = mkdtempSync(join(tmpdir(), "suihua-faults-"));
+  profiles.push(dir);
+  return dir;
+}
+
+/** The board as its description reads it to a screen reader: every cell, row by row. */
+function boardText(page: Page): Promise<string> {
+  return page.locator("#board-description").evaluate((el) => el.textContent ?? "");
+}
+
+const arrows = ["ArrowLeft", "ArrowUp", "ArrowRight", "ArrowDown"];
+
+/** Presses arrows until one moves the board; answers once that move has settled. */
+async function settledMove(page: Page, turn: number): Promise<string> {
+  const before = await boardText(page);
+  for (let i = 0; i < arrows.length; i++) {
+    await page.keyboard.press(arrows[(turn + i) % arrows.length]!);
+    const changed = await page
+      .waitForFunction((b) => document.getElementById("board-description")?.textContent !== b, before, {
+        timeout: 600,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (changed) {
+      await settle(page);
+      return boardText(page);
+    }
+  }
+  throw new Error("no arrow moved the board");
+}
+
+/** Starts a move and answers as soon as its tiles slide, without waiting for it to settle. */
+async function startMove(page: Page, turn: number): Promise<void> {
+  for (let i = 0; i < arrows.length; i++) {
+    await page.keyboard.press(arrows[(turn + i) % arrows.length]!);
+    if (await page.evaluate(() => document.getAnimations().some((a) => a.playState === "running"))) return;
+  }
+  throw new Error("no arrow moved the board");
+}
+
+async function reopenGame(dir: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+  const again = await start(dir, init);
+  // A killed browser may not have written its local storage yet (the consent among it): it is set again.
+  await launch(again.page);
+  await openGame(again.page, 1, 4);
+  return again;
+}
+
+/** The browser process of this profile, found by its own command line (not a renderer or helper). */
+function browserPid(dir: string): number {
+  const lines = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).split("\n");
+  const own = lines.find((l) => l.includes(`--user-data-dir=${dir}`) && !l.includes("--type="));
+  if (!own) throw new Error(`no browser process for ${dir}`);
+  return Number(own.trim().split(/\s+/)[0]);
+}
+
+type Crash = "renderer" | "browser";
+/** When the crash comes after the last move starts, and which board may come back: the one before or after it. */
+const moments: Array<[string, (page: Page, before: string) => Promise<void>, "before" | "either" | "after"]> = [
+  ["right after release", async () => {}, "before"],
+  ["mid-slide", (page) => page.waitForTimeout(40), "before"],
+  [
+    "right after settle",
+    async (page, before) => {
+      await page.waitForFunction((b) => document.getElementById("board-description")?.textContent !== b, before, {
+        polling: "raf",
+      });
+    },
+    "either",
+  ],
+  ["1 s later", (page) => page.waitForTimeout(1000), "after"],
+];
+
+const stores: Array<[string, (() => void) | undefined]> = [
+  ["OPFS", undefined],
+  ["IndexedDB", withoutOpfs],
+];
+
+for (const [storeName, init] of stores) {
+  for (const [moment, wait, expected] of moments) {
+    for (const crash of ["renderer", "browser"] as Crash[]) {
+      test(`${storeName}: a ${crash === "renderer" ? "crashed renderer" : "killed browser"} ${moment} loses at most the move still settling`, async () => {
+        const dir = profile();
+        const { context, page } = await start(dir, init);
+        await launch(page);
+        await openGame(page, 1, 4);
+        const settled = [await boardText(page)];
+        for (let turn = 0; turn < 3; turn++) settled.push(await settledMove(page, turn));
+        const last = settled[settled.length - 1]!;
+        await startMove(page, 3);
+        await wait(page, last);
+        const after = expected === "before" ? "" : await boardText(page);
+        if (crash === "renderer") {
+          const cdp = await context.newCDPSession(page);
+          void cdp.send("Page.crash").catch(() => undefined);
+          await page.waitForEvent("crash");
+          await context.close();
+        } else {
+          process.kill(browserPid(dir), "SIGKILL");
+          await context.close().catch(() => undefined);
+        }
+
+        const again = await reopenGame(dir, init);
+        const restored = await boardText(again.page);
+        if (expected === "before") expect(restored).toBe(last);
+        else if (expected === "after") expect(restored).toBe(after);
+        else expect([last, after]).toContain(restored);
+        expect(restored).not.toBe(settled[0]);
+        await again.context.close();
+      });
+    }
+  }
+}
+
+for (const [storeName, init] of stores) {
+  test(`${storeName}: a refresh right after a move settles keeps that move`, async () => {
+    const { context, page } = await start(profile(), init);
+    await launch(page);
+    await openGame(page, 1, 4);
+    const before = await settledMove(page, 0);
+    await startMove(page, 1);
+    await page.waitForFunction((b) => document.getElementById("board-description")?.textContent !== b, before, {
+      polling: "raf",
+    });
+    const last = await boardText(page);
+    await page.reload();
+    await page.getByRole("button", { name: "跳过", exact: true }).click();
+    await openGame(page, 1, 4);
+    expect(await boardText(page)).toBe(last);
+    await context.close();
+  });
+}
+
+const quotaText = "存储已满，本局进度可能无法保存";
+
+async function overrideQuota(page: Page, quotaSize: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(baseURL).origin, quotaSize });
+}
+
+function usage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+async function reloadGame(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole("button", { name: "跳过", exact: true }).click();
+  await openGame(page, 1, 4);
+}
+
+// Chromium grants an open OPFS file room in steps of 1 MiB, so a quota below that leaves no room for a first frame;
+// room for just the frames already stored comes from lowering the quota, after a reload, to what the origin uses.
+for (const [quota, kept] of [
+  [0, false],
+  [300, false],
+  ["a little more than the first move's frame", true],
+] as const) {
+  test(`a quota of ${quota}${typeof quota === "number" ? " bytes" : ""}: the game plays, says so once, and a reload keeps the last board that fitted`, async () => {
+    const { context, page } = await start(profile());
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto("privacy-policy.html");
+    if (typeof quota === "number") await overrideQuota(page, quota);
+    await launch(page);
+    await openGame(page, 1, 4);
+    const first = await settledMove(page, 0);
+    if (typeof quota !== "number") {
+      await reloadGame(page);
+      expect(await boardText(page)).toBe(first);
+      await overrideQuota(page, (await usage(page)) + 100);
+    }
+    await settledMove(page, 1);
+    await expect(page.getByText(quotaText)).toBeVisible();
+    await settledMove(page, 2);
+    expect(await page.getByText(quotaText).count()).toBe(1);
+
+    await reloadGame(page);
+    if (kept) expect(await boardText(page)).toBe(first);
+    else expect(await boardText(page)).not.toBe(first);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
+
+/** Stores that are missing, refuse or never answer, set up before the app starts. */
+const brokenStores: Array<[string, () => void, string]> = [
+  [
+    "OPFS and IndexedDB missing",
+    () => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      Object.defineProperty(window, "indexedDB", { value: undefined });
+    },
+    "当前无法保存进度",
+  ],
+  [
+    "OPFS missing and IndexedDB refusing as private modes do",
+    () => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      IDBFactory.prototype.open = () => {
+        throw new DOMException("The user denied permission to access the database.", "SecurityError");
+      };
+    },
+    "当前无法保存进度",
+  ],
+  [
+    "an OPFS worker that never answers",
+    () => {
+      // The worker starts but its answers never arrive, as when its script hangs.
+      Worker.prototype.postMessage = () => {};
+    },
+    "已保存的进度无法读取，本局进度可能无法保存",
+  ],
+  [
+    "OPFS missing and IndexedDB never opening",
+    () => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
+    },
+    "当前无法保存进度",
+  ],
+];
+
+for (const [name, init, text] of brokenStores) {
+  test(`${name}: the app starts within the bound, plays and says that progress may not be kept`, async () => {
+    const { context, page } = await start(profile(), init);
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await launch(page);
+    await expect(page.getByText(text)).toBeVisible();
+    await openGame(page, 1, 4);
+    await settledMove(page, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
+
+test("a second window says the game is open elsewhere, then takes over with the first one's last board", async () => {
+  const { context, page } = await start(profile());
+  await launch(page);
+  await openGame(page, 1, 4);
+  await settledMove(page, 0);
+  const last = await settledMove(page, 1);
+
+  const second = await context.newPage();
+  await second.goto("./");
+  await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+  await second.waitForTimeout(500);
+  await expect(second.getByRole("button", { name: "跳过", exact: true })).toHaveCount(0);
+
+  await page.close();
+  await second.getByRole("button", { name: "跳过", exact: true }).click();
+  await expect(second.getByText("游戏已在其他页面中打开")).toHaveCount(0);
+  await openGame(second, 1, 4);
+  expect(await boardText(second)).toBe(last);
+  await context.close();
+});
