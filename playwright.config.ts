@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { browserArgs, chromiumPath } from "./scripts/chromium";
+import type { EngineName } from "./test/engines/driver";
 
 // The browser tests use the browsers installed on this machine (scripts/browsers.ts finds or installs them from
 // Debian's packages); test tools never download one.
@@ -10,7 +11,7 @@ const outDir = process.env.E2E_DIST ?? "dist";
 // keep them quick without starving the Chromium tests of cores.
 const engineWorkers = Number(process.env.ENGINE_WORKERS ?? 3);
 
-export default defineConfig({
+export default defineConfig<{ engine: EngineName }>({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -27,7 +27,12 @@ const wanted = {
     names: ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"],
   },
   firefox: { label: "Firefox ESR", pkg: "firefox-esr", env: "FIREFOX_PATH", names: ["firefox-esr", "firefox"] },
-  webkitDriver: { label: "WebKitWebDriver", pkg: "webkit2gtk-driver", env: "WEBKIT_DRIVER_PATH", names: ["WebKitWebDriver"] },
+  webkitDriver: {
+    label: "WebKitWebDriver",
+    pkg: "webkit2gtk-driver",
+    env: "WEBKIT_DRIVER_PATH",
+    names: ["WebKitWebDriver"],
+  },
   miniBrowser: {
     label: "WebKitGTK MiniBrowser",
     // MiniBrowser ships in the WebKitGTK library package, which the driver package depends on.
@@ -77,7 +82,10 @@ export function find(need: Need): string | null {
   const fromEnv = process.env[w.env];
   if (fromEnv && executable(fromEnv)) return fromEnv;
   const only = process.env.BROWSERS_PATH;
-  const dirs = only !== undefined ? only.split(delimiter) : [...(process.env.PATH ?? "").split(delimiter), ...(w.dirs ?? []).flatMap(expand)];
+  const dirs =
+    only !== undefined
+      ? only.split(delimiter)
+      : [...(process.env.PATH ?? "").split(delimiter), ...(w.dirs ?? []).flatMap(expand)];
   for (const dir of dirs)
     for (const name of w.names) {
       const path = join(dir, name);

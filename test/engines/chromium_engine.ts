@@ -27,7 +27,10 @@ function pageTab(page: Page): Tab {
   };
 }
 
-export async function chromiumEngine(browser: Browser, contextOptions: Parameters<Browser["newContext"]>[0]): Promise<Engine> {
+export async function chromiumEngine(
+  browser: Browser,
+  contextOptions: Parameters<Browser["newContext"]>[0],
+): Promise<Engine> {
   const context: BrowserContext = await browser.newContext(contextOptions);
   return {
     name: "chromium",

@@ -38,6 +38,9 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+/** How a text is matched against what an element shows or is labelled: all of it, or its start or end. */
+export type Part = "whole" | "start" | "end";
+
 /** The page side: self-contained, so it can be sent as text to any engine. */
 function pageScripts() {
   const norm = (s: string | null | undefined) => (s ?? "").replace(/\s+/g, " ").trim();
@@ -49,9 +52,10 @@ function pageScripts() {
     return getComputedStyle(el).visibility !== "hidden";
   };
   /** The element a player would take for `text`: its accessible label or its whole text, the smallest such. */
-  const find = (text: string, prefix: boolean) => {
+  const find = (text: string, part: Part) => {
     const want = norm(text);
-    const matches = (s: string) => (prefix ? s.startsWith(want) : s === want);
+    const matches = (s: string) =>
+      part === "start" ? s.startsWith(want) : part === "end" ? s.endsWith(want) : s === want;
     let best: Element | null = null;
     let bestArea = Number.POSITIVE_INFINITY;
     for (const el of Array.from(document.body.querySelectorAll("*"))) {
@@ -68,23 +72,23 @@ function pageScripts() {
   const board = () => document.querySelector("[aria-label='棋盘'][aria-describedby]");
   return {
     /** Where to tap `text`, once it is shown and nothing covers its centre. */
-    target(text: string, prefix: boolean) {
-      const el = find(text, prefix);
+    target(text: string, part: Part) {
+      const el = find(text, part);
       if (!el) return null;
       const r = el.getBoundingClientRect();
       const at = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
       const hit = document.elementFromPoint(at.x, at.y);
       return { ...at, w: r.width, h: r.height, clear: !!hit && (el === hit || el.contains(hit)) };
     },
-    shown(text: string, prefix: boolean) {
-      return find(text, prefix) !== null;
+    shown(text: string, part: Part) {
+      return find(text, part) !== null;
     },
     attribute(text: string, name: string) {
-      return find(text, false)?.getAttribute(name) ?? null;
+      return find(text, "whole")?.getAttribute(name) ?? null;
     },
     /** The value drawn right after a label, as in the game header ("当前分数" 12) and the result cards. */
     valueAfter(label: string) {
-      const el = find(label, false);
+      const el = find(label, "whole");
       return el ? norm(el.nextElementSibling?.textContent) : null;
     },
     url() {
@@ -169,7 +173,8 @@ export class Driver {
   }
 
   call<K extends keyof Scripts>(name: K, ...args: Parameters<Scripts[K]>): Promise<Awaited<ReturnType<Scripts[K]>>> {
-    return this.tab.run(`return (${scriptSource})()[${JSON.stringify(name)}](...args);`, args);
+    // `__name`: what tsx's transform wraps named functions in, when the driver runs outside the test runner.
+    return this.tab.run(`const __name = (f) => f; return (${scriptSource})()[${JSON.stringify(name)}](...args);`, args);
   }
 
   /** Polls `probe` until `ok` holds for its answer; fails with `what` and the last answer after `timeout` ms. */
@@ -206,24 +211,32 @@ export class Driver {
   }
 
   async waitUrl(pattern: RegExp): Promise<void> {
-    await this.until(`a URL like ${pattern}`, () => this.url(), (u) => pattern.test(u));
+    await this.until(
+      `a URL like ${pattern}`,
+      () => this.url(),
+      (u) => pattern.test(u),
+    );
   }
 
-  async waitText(text: string, prefix = false): Promise<void> {
-    await this.until(`"${text}" to show`, () => this.call("shown", text, prefix), Boolean);
+  async waitText(text: string, part: Part = "whole"): Promise<void> {
+    await this.until(`"${text}" to show`, () => this.call("shown", text, part), Boolean);
   }
 
   async waitGone(text: string): Promise<void> {
-    await this.until(`"${text}" to go`, () => this.call("shown", text, false), (v) => !v);
+    await this.until(
+      `"${text}" to go`,
+      () => this.call("shown", text, "whole"),
+      (v) => !v,
+    );
   }
 
   /** Taps what shows `text` once it rests (same place on two looks) and nothing covers it. */
-  async tap(text: string, prefix = false): Promise<void> {
+  async tap(text: string, part: Part = "whole"): Promise<void> {
     let before = "";
     const at = await this.until(
       `"${text}" to be tappable`,
       async () => {
-        const t = await this.call("target", text, prefix);
+        const t = await this.call("target", text, part);
         const key = JSON.stringify(t);
         const rested = key === before;
         before = key;
@@ -239,11 +252,19 @@ export class Driver {
   }
 
   async waitAttribute(text: string, name: string, value: string): Promise<void> {
-    await this.until(`${name}="${value}" on "${text}"`, () => this.attribute(text, name), (v) => v === value);
+    await this.until(
+      `${name}="${value}" on "${text}"`,
+      () => this.attribute(text, name),
+      (v) => v === value,
+    );
   }
 
   async valueAfter(label: string): Promise<string> {
-    return (await this.until(`a value after "${label}"`, () => this.call("valueAfter", label), (v) => !!v))!;
+    return (await this.until(
+      `a value after "${label}"`,
+      () => this.call("valueAfter", label),
+      (v) => !!v,
+    ))!;
   }
 
   /** Waits until nothing animates and the engine has settled its move (120 ms after it), then answers the board. */
@@ -255,12 +276,20 @@ export class Driver {
 
   /** The board's accessible description ("第1行：夏、空、…"), once a board is shown. */
   async board(): Promise<string> {
-    return (await this.until("the board", () => this.call("board"), (b) => b !== null))!.text;
+    return (await this.until(
+      "the board",
+      () => this.call("board"),
+      (b) => b !== null,
+    ))!.text;
   }
 
   /** A swipe across the board from its centre: a touch where the automation has touch, else a mouse drag. */
   async swipe(dx: number, dy: number, steps = 5): Promise<void> {
-    const b = (await this.until("the board", () => this.call("board"), (v) => v !== null))!;
+    const b = (await this.until(
+      "the board",
+      () => this.call("board"),
+      (v) => v !== null,
+    ))!;
     const points: Point[] = [];
     for (let i = 0; i <= steps; i++) points.push({ x: b.x + (dx * i) / steps, y: b.y + (dy * i) / steps });
     await this.tab.drag(points);

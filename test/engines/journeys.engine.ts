@@ -1,4 +1,5 @@
 // The journeys, once per engine: the project's `engine` option picks the browser and its automation.
+import type { Server } from "node:http";
 import { test as base } from "@playwright/test";
 import { preview } from "vite";
 import { chromiumEngine } from "./chromium_engine";
@@ -9,12 +10,16 @@ import { webkitEngine } from "./webkit_engine";
 
 const test = base.extend<{ engine: EngineName; driver: Driver }>({
   engine: ["chromium", { option: true }],
-  driver: async ({ engine, browser, baseURL, contextOptions, viewport, isMobile, hasTouch, deviceScaleFactor, locale }, use) => {
+  driver: async (
+    { engine, browser, baseURL, contextOptions, viewport, isMobile, hasTouch, deviceScaleFactor, locale },
+    use,
+  ) => {
     let e: Engine;
     if (engine === "chromium")
       e = await chromiumEngine(browser, { ...contextOptions, viewport, isMobile, hasTouch, deviceScaleFactor, locale });
     else if (engine === "firefox") e = await firefoxEngine();
     else e = await webkitEngine();
+    test.info().annotations.push({ type: "drags", description: e.touch ? "touch" : "mouse" });
     try {
       await use(new Driver(e, e.tab, `${baseURL}/`));
     } finally {
@@ -35,7 +40,7 @@ const env: JourneyEnv = {
     return {
       url,
       stop: async () => {
-        server.httpServer.closeAllConnections?.();
+        (server.httpServer as Server).closeAllConnections();
         await server.close();
       },
     };

@@ -1,6 +1,7 @@
 // The journeys every engine walks, written once against the driver: a player's way through the app, checked at each
 // step by what the player sees and by the board's accessible description.
 import { expect } from "@playwright/test";
+import { highestDynasty } from "../e2e/support/journey_support";
 import { checkBox } from "./box_check";
 import type { Driver } from "./driver";
 
@@ -106,10 +107,12 @@ export const journeys: Journey[] = [
       await d.swipe(0, 60);
       await d.settle();
       const before = await d.board();
-      await d.tap("夏启乾坤奠基石", true);
+      // The verse shown is the highest dynasty's: 夏, or 商 when the swipe merged the first two.
+      const dynasty = highestDynasty(tiles(before).map((name) => ({ name })));
+      await d.tap(`查看${dynasty}朝历史`, "end");
       await d.waitUrl(/#\/play\/game\/dynasty$/);
       await d.waitText("历史简介");
-      await d.waitText("夏朝（约公元前2070年-公元前1600年）");
+      await d.waitText(`${dynasty}朝（`, "start");
       // The game page stays beneath, out of the player's reach.
       await d.waitGone("历史模式");
       await d.tap("返回");
@@ -131,7 +134,7 @@ export const journeys: Journey[] = [
         await d.settle();
       }
       await d.waitUrl(/#\/play\/over$/);
-      const won = await d.call("shown", "挑战成功", false);
+      const won = await d.call("shown", "挑战成功", "whole");
       await d.waitText(won ? "达标目标，再创辉煌！" : "未达目标，再接再厉！");
       await d.waitText("挑战模式");
       expect(Number(await d.valueAfter("步数"))).toBeLessThanOrEqual(10);
@@ -189,6 +192,9 @@ export const journeys: Journey[] = [
       await d.press("ArrowLeft");
       await d.settle();
       const first = await d.board();
+      // Leaving the game saves its board; the app keeps the box open (and locked) all the same.
+      await d.tap("返回");
+      await d.waitText("4 ✖ 4");
 
       // The second tab starts while the first still holds the box and waits for it; once the first is gone it opens
       // the box and finds that board.
@@ -202,6 +208,9 @@ export const journeys: Journey[] = [
       await other.press("ArrowRight");
       await other.settle();
       const second = await other.board();
+      await other.tap("返回");
+      await other.waitText("4 ✖ 4");
+      await other.settle();
 
       const stored = await other.stored();
       expect(checkBox(stored!.bytes).boards["1-4x4"]).toBe(second);

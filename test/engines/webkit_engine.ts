@@ -57,7 +57,13 @@ type PointerType = "touch" | "mouse";
 
 /** One W3C pointer action sequence through the points: down at the first, moves, up at the last. */
 function pointerActions(type: PointerType, points: Point[]) {
-  const at = (p: Point) => ({ type: "pointerMove", duration: 0, origin: "viewport", x: Math.round(p.x), y: Math.round(p.y) });
+  const at = (p: Point) => ({
+    type: "pointerMove",
+    duration: 0,
+    origin: "viewport",
+    x: Math.round(p.x),
+    y: Math.round(p.y),
+  });
   const [first, ...rest] = points;
   return [
     {
@@ -135,11 +141,18 @@ export async function webkitEngine(viewport = { width: 375, height: 812 }): Prom
     await waitForDriver(url, driverProc);
     const caps = new Capabilities({
       browserName: "MiniBrowser",
-      "webkitgtk:browserOptions": { binary: miniBrowserPath(), args: ["--automation"] },
+      "webkitgtk:browserOptions": {
+        binary: miniBrowserPath(),
+        args: ["--automation", ...(process.env.WK_EXTRA ? [process.env.WK_EXTRA] : [])],
+      },
     });
     const d = await new Builder().usingServer(url).withCapabilities(caps).build();
+    await d.manage().setTimeouts({ script: 8000 });
     // The window's toolbar takes some of its height: size the window so the page gets the phone's height.
-    await d.manage().window().setRect({ x: 0, y: 0, ...viewport });
+    await d
+      .manage()
+      .window()
+      .setRect({ x: 0, y: 0, ...viewport });
     const inner = (await d.executeScript("return [innerWidth, innerHeight]")) as [number, number];
     await d
       .manage()
