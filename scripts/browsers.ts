@@ -36,7 +36,7 @@ const wanted = {
   miniBrowser: {
     label: "WebKitGTK MiniBrowser",
     // MiniBrowser ships in the WebKitGTK library package, which the driver package depends on.
-    pkg: "webkit2gtk-driver",
+    pkg: "libwebkit2gtk-4.1-0",
     env: "MINIBROWSER_PATH",
     names: ["MiniBrowser"],
     dirs: ["/usr/lib/*/webkit2gtk-4.1", "/usr/libexec/webkit2gtk-4.1", "/usr/lib/*/webkit2gtk-4.0"],

@@ -83,6 +83,12 @@ function pageScripts() {
     shown(text: string, part: Part) {
       return find(text, part) !== null;
     },
+    /** Whether `text` is drawn at full strength: no ancestor is faded (a page's content fades in after it opens). */
+    drawn(text: string) {
+      let opacity = 1;
+      for (let el = find(text, "whole"); el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+      return opacity === 1;
+    },
     attribute(text: string, name: string) {
       return find(text, "whole")?.getAttribute(name) ?? null;
     },
@@ -335,11 +341,15 @@ export class Driver {
     return got ? { backend: got.backend as Stored["backend"], bytes: Uint8Array.from(got.bytes) } : null;
   }
 
-  /** A picture of the page at rest under $JOURNEY_SHOTS, named by engine; nothing when it is unset. */
-  async shot(name: string): Promise<void> {
+  /**
+   * A picture under $JOURNEY_SHOTS, named by engine, once `text` is drawn at full strength and nothing moves;
+   * nothing when it is unset.
+   */
+  async shot(name: string, text: string): Promise<void> {
     const dir = process.env.JOURNEY_SHOTS;
     if (!dir) return;
     mkdirSync(dir, { recursive: true });
+    await this.until(`"${text}" to be drawn`, () => this.call("drawn", text), Boolean);
     await this.settle();
     await this.tab.screenshot(join(dir, `${name}-${this.engine.name}.png`));
   }

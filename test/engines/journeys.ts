@@ -65,7 +65,7 @@ export const journeys: Journey[] = [
       await d.waitText("夏启乾坤奠基石");
       await d.tap("跳过");
       await expectHome(d);
-      await d.shot("home");
+      await d.shot("home", "经典");
     },
   },
   {
@@ -80,7 +80,7 @@ export const journeys: Journey[] = [
       const played = seen[seen.length - 1]!;
       const score = await d.valueAfter("当前分数");
       expect(tiles(played).length, "eight moves leave at least three tiles").toBeGreaterThanOrEqual(3);
-      await d.shot("game");
+      await d.shot("game", "重置");
 
       await d.tap("返回");
       await d.tap("4 ✖ 4");
@@ -139,7 +139,7 @@ export const journeys: Journey[] = [
       await d.waitText("挑战模式");
       expect(Number(await d.valueAfter("步数"))).toBeLessThanOrEqual(10);
       expect(await d.valueAfter("目标朝代")).toBe("秦");
-      await d.shot("result");
+      await d.shot("result", "返回首页");
       await d.tap("返回首页");
       await expectHome(d);
     },
