@@ -4,7 +4,11 @@ import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { touchDrag } from "../e2e/play_support";
 import type { Engine, Tab } from "./driver";
 
-function pageTab(page: Page): Tab {
+function pageTab(page: Page, errors: string[]): Tab {
+  page.on("pageerror", (e) => errors.push(`uncaught: ${e.message}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(`console: ${m.text()} (${m.location().url})`);
+  });
   return {
     goto: async (url) => {
       await page.goto(url);
@@ -32,12 +36,14 @@ export async function chromiumEngine(
   contextOptions: Parameters<Browser["newContext"]>[0],
 ): Promise<Engine> {
   const context: BrowserContext = await browser.newContext(contextOptions);
+  const errors: string[] = [];
   return {
     name: "chromium",
     touch: true,
     backend: "opfs",
-    tab: pageTab(await context.newPage()),
-    newTab: async () => pageTab(await context.newPage()),
+    tab: pageTab(await context.newPage(), errors),
+    errors: () => errors,
+    newTab: async () => pageTab(await context.newPage(), errors),
     close: () => context.close(),
   };
 }

@@ -33,6 +33,8 @@ export interface Engine {
   /** The store's back end the app finds in this engine. */
   readonly backend: "opfs" | "indexeddb";
   readonly tab: Tab;
+  /** Uncaught errors and console errors of the app's pages so far; null where the automation cannot see them. */
+  errors(): string[] | null;
   /** Another tab of the same browser and profile, so the same origin storage. */
   newTab(): Promise<Tab>;
   close(): Promise<void>;

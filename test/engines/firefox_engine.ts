@@ -6,7 +6,11 @@ import puppeteer, { type Page } from "puppeteer-core";
 import { firefoxPath } from "../../scripts/browsers";
 import type { Engine, Tab } from "./driver";
 
-function pageTab(page: Page): Tab {
+function pageTab(page: Page, errors: string[]): Tab {
+  page.on("pageerror", (e) => errors.push(`uncaught: ${e instanceof Error ? e.message : String(e)}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(`console: ${m.text()}`);
+  });
   return {
     goto: async (url) => {
       await page.goto(url);
@@ -44,12 +48,14 @@ export async function firefoxEngine(): Promise<Engine> {
     userDataDir: profile,
     extraPrefsFirefox: { "intl.accept_languages": "zh-CN", "dom.w3c_touch_events.enabled": 1 },
   });
+  const errors: string[] = [];
   return {
     name: "firefox",
     touch: true,
     backend: "opfs",
-    tab: pageTab(await phonePage(await browser.newPage())),
-    newTab: async () => pageTab(await phonePage(await browser.newPage())),
+    tab: pageTab(await phonePage(await browser.newPage()), errors),
+    errors: () => errors,
+    newTab: async () => pageTab(await phonePage(await browser.newPage()), errors),
     close: async () => {
       await browser.close();
       rmSync(profile, { recursive: true, force: true });

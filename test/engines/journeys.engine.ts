@@ -1,6 +1,6 @@
 // The journeys, once per engine: the project's `engine` option picks the browser and its automation.
 import type { Server } from "node:http";
-import { test as base } from "@playwright/test";
+import { test as base, expect } from "@playwright/test";
 import { preview } from "vite";
 import { chromiumEngine } from "./chromium_engine";
 import { Driver, type Engine, type EngineName } from "./driver";
@@ -22,6 +22,7 @@ const test = base.extend<{ engine: EngineName; driver: Driver }>({
     test.info().annotations.push({ type: "drags", description: e.touch ? "touch" : "mouse" });
     try {
       await use(new Driver(e, e.tab, `${baseURL}/`));
+      expect(e.errors() ?? [], "errors in the app's pages").toEqual([]);
     } finally {
       await e.close();
     }

@@ -143,7 +143,7 @@ export async function webkitEngine(viewport = { width: 375, height: 812 }): Prom
       browserName: "MiniBrowser",
       "webkitgtk:browserOptions": {
         binary: miniBrowserPath(),
-        args: ["--automation", ...(process.env.WK_EXTRA ? [process.env.WK_EXTRA] : [])],
+        args: ["--automation"],
       },
     });
     const d = await new Builder().usingServer(url).withCapabilities(caps).build();
@@ -158,19 +158,15 @@ export async function webkitEngine(viewport = { width: 375, height: 812 }): Prom
       .manage()
       .window()
       .setRect({ x: 0, y: 0, width: viewport.width, height: viewport.height * 2 - inner[1] });
-    // Touch actions need a touch-enabled build; where the driver refuses them, drags go by mouse.
-    let pointer: PointerType = "touch";
-    try {
-      await d.execute(new Command(Name.ACTIONS).setParameter("actions", pointerActions("touch", [{ x: 1, y: 1 }])));
-      await d.execute(new Command(Name.CLEAR_ACTIONS));
-    } catch {
-      pointer = "mouse";
-    }
+    // WebKitGTK on a desktop has no touch input: the driver turns touch actions into mouse events, so drags go by
+    // mouse (the app reads both as pointer events).
     const handles = new Set<string>([await d.getWindowHandle()]);
-    const tabOf = (h: string) => windowTab(d, h, pointer, () => handles.delete(h));
+    const tabOf = (h: string) => windowTab(d, h, "mouse", () => handles.delete(h));
     return {
       name: "webkit",
-      touch: pointer === "touch",
+      touch: false,
+      // The classic WebDriver protocol shows neither the console nor uncaught errors.
+      errors: () => null,
       backend: "indexeddb",
       tab: tabOf([...handles][0]!),
       newTab: async () => {
