@@ -71,6 +71,12 @@ function pageScripts() {
     }
     return best ? (best.closest(interactive) ?? best) : null;
   };
+  /** How strongly an element is drawn: its own and its ancestors' opacity together. */
+  const strength = (el: Element) => {
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+    return opacity;
+  };
   const board = () => document.querySelector("[aria-label='棋盘'][aria-describedby]");
   return {
     /** Where to tap `text`, once it is shown and nothing covers its centre. */
@@ -80,16 +86,17 @@ function pageScripts() {
       const r = el.getBoundingClientRect();
       const at = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
       const hit = document.elementFromPoint(at.x, at.y);
-      return { ...at, w: r.width, h: r.height, clear: !!hit && (el === hit || el.contains(hit)) };
+      const opacity = strength(el);
+      const still = document.getAnimations().every((a) => a.playState !== "running");
+      return { ...at, w: r.width, h: r.height, opacity, clear: still && !!hit && (el === hit || el.contains(hit)) };
     },
     shown(text: string, part: Part) {
       return find(text, part) !== null;
     },
     /** Whether `text` is drawn at full strength: no ancestor is faded (a page's content fades in after it opens). */
     drawn(text: string) {
-      let opacity = 1;
-      for (let el = find(text, "whole"); el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
-      return opacity === 1;
+      const el = find(text, "whole");
+      return el !== null && strength(el) === 1;
     },
     attribute(text: string, name: string) {
       return find(text, "whole")?.getAttribute(name) ?? null;
@@ -238,7 +245,10 @@ export class Driver {
     );
   }
 
-  /** Taps what shows `text` once it rests (same place on two looks) and nothing covers it. */
+  /**
+   * Taps what shows `text` once it rests (same place and strength on two looks, nothing animating) and nothing covers
+   * it, as a player taps what has stopped moving.
+   */
   async tap(text: string, part: Part = "whole"): Promise<void> {
     let before = "";
     const at = await this.until(
