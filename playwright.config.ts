@@ -1,14 +1,17 @@
 import { defineConfig } from "@playwright/test";
 import { browserArgs, chromiumPath } from "./scripts/chromium";
+import type { EngineName } from "./test/engines/driver";
 
-// The browser tests use the Chromium installed on this machine; test tools never download one.
+// The browser tests use the browsers installed on this machine (scripts/browsers.ts finds or installs them from
+// Debian's packages); test tools never download one.
 const port = Number(process.env.E2E_PORT ?? 4174);
 // A separate build folder lets several builds be tested side by side.
 const outDir = process.env.E2E_DIST ?? "dist";
+// Firefox and WebKit journeys each start a whole browser (WebKit with its own X display) per test: a few at a time
+// keep them quick without starving the Chromium tests of cores.
+const engineWorkers = Number(process.env.ENGINE_WORKERS ?? 3);
 
-export default defineConfig({
-  testDir: "test/e2e",
-  testMatch: "**/*.e2e.ts",
+export default defineConfig<{ engine: EngineName }>({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
@@ -29,6 +32,24 @@ export default defineConfig({
       args: browserArgs,
     },
   },
+  projects: [
+    { name: "chromium", testDir: "test/e2e", testMatch: "**/*.e2e.ts" },
+    { name: "chromium-journeys", testDir: "test/engines", testMatch: "**/*.engine.ts", use: { engine: "chromium" } },
+    {
+      name: "firefox",
+      testDir: "test/engines",
+      testMatch: "**/*.engine.ts",
+      use: { engine: "firefox" },
+      workers: engineWorkers,
+    },
+    {
+      name: "webkit",
+      testDir: "test/engines",
+      testMatch: "**/*.engine.ts",
+      use: { engine: "webkit" },
+      workers: engineWorkers,
+    },
+  ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${outDir}`,
     url: `http://127.0.0.1:${port}`,

@@ -16,6 +16,15 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * Commits once the requests are queued instead of when the page next runs its tasks. A write started as the page is
+ * hidden otherwise waits, with the store locked for every other tab, until the page runs again, which for a page kept
+ * in the back-forward cache is never.
+ */
+function commitNow(tx: IDBTransaction): void {
+  tx.commit?.();
+}
+
 /** Locks taken in this page where the browser has no Web Locks (then tabs are not kept apart). */
 const pageLocks = new Set<string>();
 
@@ -41,8 +50,7 @@ export class IndexedDbFileSystem implements FileSystem {
   async save(path: string, bytes: Uint8Array): Promise<void> {
     const tx = this.db.transaction(storeName, "readwrite", { durability: "strict" });
     tx.objectStore(storeName).put(bytes.slice().buffer, path);
-    // Committed at once rather than when the task ends, so a refresh right after a move still keeps it.
-    tx.commit?.();
+    commitNow(tx);
     await done(tx);
   }
 
@@ -65,6 +73,7 @@ export class IndexedDbFileSystem implements FileSystem {
   async delete(path: string): Promise<void> {
     const tx = this.db.transaction(storeName, "readwrite");
     tx.objectStore(storeName).delete(path);
+    commitNow(tx);
     await done(tx);
   }
 
@@ -79,6 +88,7 @@ export class IndexedDbFileSystem implements FileSystem {
     }
     files.put(data, to);
     files.delete(from);
+    commitNow(tx);
     await done(tx);
   }
 

@@ -1,0 +1,219 @@
+// The journeys every engine walks, written once against the driver: a player's way through the app, checked at each
+// step by what the player sees and by the board's accessible description.
+import { expect } from "@playwright/test";
+import { highestDynasty } from "../e2e/support/journey_support";
+import { checkBox } from "./box_check";
+import type { Driver } from "./driver";
+
+export interface Journey {
+  name: string;
+  walk(d: Driver, env: JourneyEnv): Promise<void>;
+}
+
+export interface JourneyEnv {
+  /** A second copy of the app on its own origin whose server can be stopped, for the offline start. */
+  offlineServer(): Promise<{ url: string; stop(): Promise<void> }>;
+}
+
+/** Down, left, up, right: on a sparse board almost every swipe of the cycle moves a tile. */
+const swipes: Array<[number, number]> = [
+  [0, 60],
+  [-60, 0],
+  [0, -60],
+  [60, 0],
+];
+const arrows = ["ArrowDown", "ArrowLeft", "ArrowUp", "ArrowRight"];
+
+const tiles = (description: string) =>
+  description
+    .split("；")
+    .flatMap((row) => (row.split("：")[1] ?? "").split("、"))
+    .filter((n) => n !== "" && n !== "空");
+
+async function expectHome(d: Driver): Promise<void> {
+  await d.waitUrl(/#\/$/);
+  await d.waitText("岁华方阵");
+  await d.waitText("经典");
+  await d.waitGone("4 ✖ 4");
+}
+
+/** Plays the four swipes, then the four arrow keys, each to rest; answers the board after each. */
+async function playBySwipesAndKeys(d: Driver): Promise<string[]> {
+  const seen = [await d.board()];
+  for (const [dx, dy] of swipes) {
+    await d.swipe(dx, dy);
+    await d.settle();
+    seen.push(await d.board());
+  }
+  for (const key of arrows) {
+    await d.press(key);
+    await d.settle();
+    seen.push(await d.board());
+  }
+  return seen;
+}
+
+export const journeys: Journey[] = [
+  {
+    name: "first launch: consent, poem, skip, home",
+    async walk(d) {
+      await d.open("./");
+      await d.waitUrl(/#\/privacy$/);
+      await d.waitText("《隐私政策》");
+      await d.tap("同意");
+      await d.waitUrl(/#\/poetry$/);
+      await d.waitText("夏启乾坤奠基石");
+      await d.tap("跳过");
+      await expectHome(d);
+      await d.shot("home", "经典");
+    },
+  },
+  {
+    name: "a classic 4 × 4 game by swipes and keys is kept on 返回 and across a reload, and stored intact",
+    async walk(d) {
+      await d.launch();
+      expect(tiles(await d.openGame("经典", 4))).toEqual(["夏", "夏"]);
+      const seen = await playBySwipesAndKeys(d);
+      const moved = (from: number, to: number) => seen.slice(from, to).some((b, i) => b !== seen[from + i + 1]);
+      expect(moved(0, 4), "the swipes move tiles").toBe(true);
+      expect(moved(4, 8), "the keys move tiles").toBe(true);
+      const played = seen[seen.length - 1]!;
+      const score = await d.valueAfter("当前分数");
+      expect(tiles(played).length, "eight moves leave at least three tiles").toBeGreaterThanOrEqual(3);
+      await d.shot("game", "重置");
+
+      await d.tap("返回");
+      await d.tap("4 ✖ 4");
+      await d.waitText("重置");
+      await d.settle();
+      expect(await d.board()).toBe(played);
+      expect(await d.valueAfter("当前分数")).toBe(score);
+
+      await d.reload();
+      await d.skipPoem();
+      expect(await d.openGame("经典", 4)).toBe(played);
+      expect(await d.valueAfter("当前分数")).toBe(score);
+
+      const stored = await d.stored();
+      expect(stored?.backend, "the store's back end in this engine").toBe(d.engine.backend);
+      expect(checkBox(stored!.bytes).boards["1-4x4"]).toBe(played);
+    },
+  },
+  {
+    name: "a history game's verse opens the dynasty's history, and back returns to the same board",
+    async walk(d) {
+      await d.launch();
+      await d.openGame("历史", 4);
+      await d.swipe(0, 60);
+      await d.settle();
+      const before = await d.board();
+      // The verse shown is the highest dynasty's: 夏, or 商 when the swipe merged the first two.
+      const dynasty = highestDynasty(tiles(before).map((name) => ({ name })));
+      await d.tap(`查看${dynasty}朝历史`, "end");
+      await d.waitUrl(/#\/play\/game\/dynasty$/);
+      await d.waitText("历史简介");
+      await d.waitText(`${dynasty}朝（`, "start");
+      // The game page stays beneath, out of the player's reach.
+      await d.waitGone("历史模式");
+      await d.tap("返回");
+      await d.waitUrl(/#\/play\/game$/);
+      await d.waitText("历史模式");
+      await d.settle();
+      expect(await d.board()).toBe(before);
+    },
+  },
+  {
+    name: "a challenge played by keys to its result page, and home again",
+    async walk(d) {
+      await d.launch();
+      await d.openGame("挑战", 4);
+      expect(tiles(await d.board())).toEqual(["夏", "夏"]);
+      // Ten steps end a 秦 challenge: the limit is used up, or 秦 is formed before it.
+      for (let i = 0; i < 60 && !/#\/play\/over$/.test(await d.url()); i++) {
+        await d.press(arrows[i % arrows.length]!);
+        await d.settle();
+      }
+      await d.waitUrl(/#\/play\/over$/);
+      const won = await d.call("shown", "挑战成功", "whole");
+      await d.waitText(won ? "达标目标，再创辉煌！" : "未达目标，再接再厉！");
+      await d.waitText("挑战模式");
+      expect(Number(await d.valueAfter("步数"))).toBeLessThanOrEqual(10);
+      expect(await d.valueAfter("目标朝代")).toBe("秦");
+      await d.shot("result", "返回首页");
+      await d.tap("返回首页");
+      await expectHome(d);
+    },
+  },
+  {
+    name: "vibration off and background 3 survive a reload",
+    async walk(d) {
+      await d.launch();
+      await d.tap("设置");
+      await d.waitUrl(/#\/settings$/);
+      await d.waitAttribute("震动", "aria-checked", "true");
+      await d.tap("震动");
+      await d.waitAttribute("震动", "aria-checked", "false");
+      await d.tap("背景");
+      await d.waitAttribute("背景1", "aria-pressed", "true");
+      await d.tap("背景3");
+      await d.waitAttribute("背景3", "aria-pressed", "true");
+      await d.waitAttribute("背景1", "aria-pressed", "false");
+
+      await d.reload();
+      await d.skipPoem();
+      await d.tap("设置");
+      await d.waitAttribute("震动", "aria-checked", "false");
+      await d.tap("背景");
+      await d.waitAttribute("背景3", "aria-pressed", "true");
+      await d.waitAttribute("背景1", "aria-pressed", "false");
+    },
+  },
+  {
+    name: "after a first visit the app starts with its server gone, and a game opens",
+    async walk(d, env) {
+      const server = await env.offlineServer();
+      const app = d.at(server.url);
+      await app.launch();
+      await app.until("the service worker to control the page", () => app.call("controlled"), Boolean, 30_000);
+      await server.stop();
+      await app.reload();
+      await app.skipPoem();
+      expect(tiles(await app.openGame("经典", 4))).toEqual(["夏", "夏"]);
+      await app.waitText("重置");
+    },
+  },
+  {
+    name: "a second tab neither corrupts nor loses the board",
+    async walk(d) {
+      await d.launch();
+      await d.openGame("经典", 4);
+      await d.swipe(0, 60);
+      await d.settle();
+      await d.press("ArrowLeft");
+      await d.settle();
+      const first = await d.board();
+      // Leaving the game saves its board; the app keeps the box open (and locked) all the same.
+      await d.tap("返回");
+      await d.waitText("4 ✖ 4");
+
+      // The second tab starts while the first still holds the box and waits for it; once the first is gone it opens
+      // the box and finds that board.
+      const other = await d.secondTab();
+      await other.open("./");
+      await d.tab.close();
+      await other.skipPoem();
+      expect(await other.openGame("经典", 4)).toBe(first);
+      await other.press("ArrowUp");
+      await other.settle();
+      await other.press("ArrowRight");
+      await other.settle();
+      const second = await other.board();
+      await other.tap("返回");
+      await other.waitText("4 ✖ 4");
+      await other.settle();
+
+      const stored = await other.stored();
+      expect(checkBox(stored!.bytes).boards["1-4x4"]).toBe(second);
+    },
+  },
+];
