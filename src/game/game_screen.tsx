@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Direction } from "../entity/app_enums";
-import { useNavigator, usePageActive, useRefuseBack } from "../platform/navigation";
+import { useNavigator, usePageActive, usePageId, useRefuseBack } from "../platform/navigation";
 import { consumeTouchMoves } from "../platform/touch";
 import { useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
@@ -96,6 +96,7 @@ interface DragState {
 export function GameMain({ gameMode }: { gameMode: GameMode }) {
   const engine = useBoardState();
   const navigator = useNavigator();
+  const pageId = usePageId();
   const active = usePageActive();
   useRefuseBack(true);
 
@@ -134,7 +135,9 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
         );
         // The page leaves the stack now, not when its closing transition ends: save before the next page can load.
         engine.dispose();
-        navigator.replace("/play/over", { score });
+        // The result takes this page's place, also when a page opened from it (the history) still covers it.
+        if (pageId === undefined) navigator.replace("/play/over", { score });
+        else navigator.replacePage(pageId, "/play/over", { score });
       }, gameOverDelayMs);
     };
     engine.gameOverNotifier.addListener(_gameOver);
@@ -355,20 +358,27 @@ export function DialogBox({ gameMode }: { gameMode: GameMode }) {
   const engine = useBoardState();
   const navigator = useNavigator();
   const settings = useSettings();
+  const pageId = usePageId();
   const active = usePageActive();
   const shown = useRef(active);
   shown.current = active;
+  // Aborted when the game ends: its dialogs close without a result and no new one opens.
+  const [ended] = useState(() => new AbortController());
+
+  useEffect(() => {
+    const onGameOver = (): void => ended.abort();
+    engine.gameOverNotifier.addListener(onGameOver);
+    return () => engine.gameOverNotifier.removeListener(onGameOver);
+  }, [engine]);
 
   useEffect(() => {
     let gone = false;
     const showGuideDialog = async (): Promise<void> => {
       const first = await settings.getFirstTimeForMode(gameMode.mode);
-      if (!first || gone || !shown.current) return;
+      if (!first || gone || !shown.current || ended.signal.aborted) return;
       const result = await showDialog<boolean>(
         (close) => <GuideDialog intro={gameMode.intro} onConfirm={() => close(true)} />,
-        {
-          barrier: 0.3,
-        },
+        { barrier: 0.3, owner: pageId, signal: ended.signal },
       );
       if (result === true) settings.setFirstTimeForMode(gameMode.mode);
     };
@@ -380,8 +390,12 @@ export function DialogBox({ gameMode }: { gameMode: GameMode }) {
   }, []);
 
   const reset = async (): Promise<void> => {
-    const result = await showDialog<boolean>((close) => <ResetDialog close={close} />, { barrier: 0.3 });
-    if (result === true && !engine.disposed) engine.newGame();
+    const result = await showDialog<boolean>((close) => <ResetDialog close={close} />, {
+      barrier: 0.3,
+      owner: pageId,
+      signal: ended.signal,
+    });
+    if (result === true && !engine.disposed && !ended.signal.aborted) engine.newGame();
   };
 
   return (

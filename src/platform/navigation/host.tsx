@@ -27,6 +27,7 @@ const noNavigator: Navigator = {
   pop: () => {},
   go: () => {},
   replace: () => {},
+  replacePage: () => false,
   pushReplacement: () => {},
 };
 
@@ -36,6 +37,11 @@ export function useNavigator(): Navigator {
 
 export function useRouteParams(): RouteParams {
   return useContext(PageContext).page?.entry.params ?? {};
+}
+
+/** The id of the page this component is drawn in (for operations on this page rather than on the top one). */
+export function usePageId(): number | undefined {
+  return useContext(PageContext).page?.entry.id;
 }
 
 /** True while nothing has opened over this page; its frame-clock animations run only then. */

@@ -4,6 +4,7 @@ export {
   NavigatorScope,
   useNavigator,
   usePageActive,
+  usePageId,
   useRefuseBack,
   useRouteParams,
 } from "./host";

@@ -55,6 +55,11 @@ export interface Navigator {
   pop(result?: unknown): void;
   go(path: string): void;
   replace(path: string, params?: RouteParams): void;
+  /**
+   * Puts the path's page in place of the page `pageId` (see `usePageId`), also when other pages cover it: they close
+   * with it. Answers false, doing nothing, when that page has already left the stack.
+   */
+  replacePage(pageId: number, path: string, params?: RouteParams): boolean;
   pushReplacement(path: string, params?: RouteParams): void;
 }
 
@@ -200,6 +205,13 @@ export class NavigatorController extends ChangeNotifier implements Navigator {
 
   replace = (path: string, params?: RouteParams): void => {
     this.apply(this.ops.replace(this.stack, path, params));
+  };
+
+  replacePage = (pageId: number, path: string, params?: RouteParams): boolean => {
+    const change = this.ops.replaceEntry(this.stack, pageId, path, params);
+    if (!change) return false;
+    this.apply(change);
+    return true;
   };
 
   pushReplacement = (path: string, params?: RouteParams): void => {
