@@ -140,3 +140,20 @@ test("after a first visit the app starts again with the network cut", async ({ p
   await expect(page).toHaveURL(/#\/poetry$/);
   await expect(page.getByText("跳过", { exact: true })).toBeVisible();
 });
+
+test.describe("a page whose code cannot be loaded", () => {
+  // Requests answered by the service worker would never reach the page's routes.
+  test.use({ serviceWorkers: "block" });
+
+  test("shows the error page and its way home, not a blank screen", async ({ page }) => {
+    await page.route(/\/assets\/help_screen-[^/]*\.js$/, (route) => route.abort());
+    await returningPlayer(page);
+    await skipPoemToHome(page);
+    await page.getByRole("button", { name: "帮助" }).click();
+    await expect(page).toHaveURL(/#\/help$/);
+    await expect(page.getByText("找不到这个页面")).toBeVisible();
+    await page.getByRole("button", { name: "回到首页" }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(page.getByRole("button", { name: "经典" })).toBeVisible();
+  });
+});

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { getLogger } from "../logging";
+import { DefaultErrorPage } from "./error_page";
 import type { RouteParams } from "./stack";
 
 const log = getLogger("Navigator");
@@ -42,6 +43,7 @@ function LazyView<M>({
   params: RouteParams;
 }) {
   const [m, setM] = useState<M | undefined>(() => module.loaded);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (m) return;
     let alive = true;
@@ -49,13 +51,18 @@ function LazyView<M>({
       (loaded) => {
         if (alive) setM(() => loaded);
       },
-      (e: unknown) => log.severe("Could not load a page", e),
+      (e: unknown) => {
+        log.severe("Could not load a page", e);
+        if (alive) setFailed(true);
+      },
     );
     return () => {
       alive = false;
     };
   }, [module, m]);
-  return m ? render(m, params) : null;
+  if (m) return render(m, params);
+  // Never a blank screen: the error page and its way home.
+  return failed ? <DefaultErrorPage message="The page's code could not be loaded" /> : null;
 }
 
 /** The page builder and preloader of a page whose code is split off the first download. */
