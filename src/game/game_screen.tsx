@@ -250,10 +250,28 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
   );
 }
 
+const targetFontSize = 26;
+/** A third of the 336-unit header row, less a little air at each side. */
+const targetColumnWidth = 104;
+
+/**
+ * Factor (≤ 1) by which the target line is shrunk so that it reads whole on one line of its column, reckoned from its
+ * characters (no layout reads): digits and the slash are narrow in this face, Chinese characters one em each.
+ */
+export function targetFontScale(stepsLeft: number, targetName: string): number {
+  const ems = String(stepsLeft).length * 0.55 + 0.36 + Array.from(targetName).length;
+  const width = ems * targetFontSize;
+  return width > targetColumnWidth ? targetColumnWidth / width : 1;
+}
+
 /** Steps left in accent, then "/" and the target's name in ink, e.g. 10/秦. */
 export function TargetView({ stepsLeft, targetName }: { stepsLeft: number; targetName: string }) {
+  const scale = targetFontScale(stepsLeft, targetName);
   return (
-    <div class="target-view">
+    <div
+      class="target-view"
+      style={scale < 1 ? { fontSize: `calc(${(targetFontSize * scale).toFixed(2)} * var(--u))` } : undefined}
+    >
       <span class="steps">{stepsLeft}</span>
       <span class="target">/{targetName}</span>
     </div>
@@ -286,6 +304,11 @@ export function PoetryCell({ mode }: { mode: number }) {
   return <div class="poetry-cell">{mode === 3 && <VerseBanner />}</div>;
 }
 
+/** "夏" reads "夏朝"; a name that already ends in 朝 (南北朝) or names no single court (三国, 五代十国) stays as it is. */
+export function dynastyLabel(name: string): string {
+  return name.endsWith("朝") || Array.from(name).length > 1 ? name : `${name}朝`;
+}
+
 function VerseBanner() {
   const state = useBoardStateListen();
   const navigator = useNavigator();
@@ -294,7 +317,7 @@ function VerseBanner() {
     <button
       type="button"
       class="banner ruled-band verse-banner"
-      aria-label={`${verse}，查看${state.lastDynasty.name}朝历史`}
+      aria-label={`${verse}，查看${dynastyLabel(state.lastDynasty.name)}历史`}
       onClick={() => {
         void navigator.push("/play/game/dynasty", { tileState: state.lastDynasty });
       }}
