@@ -1,19 +1,10 @@
-import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
 import type { GameMode } from "./game/game_modes";
 import type { Score } from "./game/score";
 import type { TileState } from "./game/tile_state";
-import {
-  LazyModule,
-  lazyPage,
-  type PageAnimation,
-  type RedirectContext,
-  type Route,
-  type RoutePage,
-} from "./platform/navigation";
+import { lazyPage, type RedirectContext, type Route, type RoutePage } from "./platform/navigation";
 import { DefaultErrorPage } from "./platform/navigation/error_page";
 import type { SettingsController } from "./settings/settings";
-import { inkCloseMs, inkOpenMs } from "./style/ink_timing";
+import { buildTransition, preloadInk } from "./style/ink_transition";
 
 /** The settings the redirects read; read at navigation time, never subscribed to. */
 export type RedirectSettings = Pick<SettingsController, "agreePrivacy" | "isShowPoetry">;
@@ -90,44 +81,9 @@ const helpPage = lazyPage(
   (m) => <m.HelpScreen />,
 );
 
-// The ink drawing code comes with the play screens, not with the first download.
-const inkModule = new LazyModule(() => import("./style/ink_transition"));
-
-function LazyInk({
-  animation,
-  flipHorizontally,
-  children,
-}: {
-  animation: PageAnimation;
-  flipHorizontally: boolean;
-  children: ComponentChildren;
-}) {
-  // Decided once per page, so the content is never remounted when the code arrives halfway.
-  const [ink] = useState(() => inkModule.loaded);
-  if (!ink) return <div class="ink-reveal">{children}</div>;
-  return (
-    <ink.InkReveal animation={animation} flipHorizontally={flipHorizontally}>
-      {children}
-    </ink.InkReveal>
-  );
-}
-
-/** An ink-reveal page (the drawing itself is `buildTransition` of the ink transition). */
+/** An ink-reveal page; it only makes sense with the parameters of a navigation. */
 function ink(page: ReturnType<typeof lazyPage>, flipHorizontally: boolean): RoutePage {
-  return {
-    build: page.build,
-    preload: () => Promise.all([page.preload(), inkModule.load()]),
-    requiresParams: true,
-    transition: {
-      openMs: inkOpenMs,
-      closeMs: inkCloseMs,
-      wrap: (content, animation) => (
-        <LazyInk animation={animation} flipHorizontally={flipHorizontally}>
-          {content}
-        </LazyInk>
-      ),
-    },
-  };
+  return buildTransition(page.build, { flipHorizontally, preload: page.preload, requiresParams: true });
 }
 
 /** The route table: top-level "/", "/privacy", "/poetry", children in the order they are listed. */
@@ -169,17 +125,10 @@ export function createRoutes(settings: RedirectSettings): Route[] {
 
 /** Screens likely to be opened next, fetched once the first screen is up so later pages open without a wait. */
 export function warmUpPages(): Promise<unknown> {
-  return Promise.allSettled(
-    [
-      inkModule,
-      homePage,
-      poetryPage,
-      levelSelection,
-      gamePage,
-      settingsPage,
-      helpPage,
-      interpretPage,
-      gameOverPage,
-    ].map((p) => (p instanceof LazyModule ? p.load() : p.preload())),
-  );
+  return Promise.allSettled([
+    preloadInk(),
+    ...[homePage, poetryPage, levelSelection, gamePage, settingsPage, helpPage, interpretPage, gameOverPage].map((p) =>
+      p.preload(),
+    ),
+  ]);
 }

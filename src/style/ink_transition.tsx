@@ -1,17 +1,41 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { getLogger } from "../platform/logging";
-import type { AnimationStatus, PageAnimation, RoutePage, RouteParams, TransitionSpec } from "../platform/navigation";
+import {
+  type AnimationStatus,
+  LazyModule,
+  type PageAnimation,
+  type RoutePage,
+  type RouteParams,
+  type TransitionSpec,
+  useLazyModule,
+} from "../platform/navigation";
 import { inkCloseMs, inkFadeMs, inkOpenMs } from "./ink_timing";
-import "./kit.css";
 import { palette } from "./palette";
-import { AnimatedSprite } from "./sprite";
 
 const log = getLogger("_InkRevealState");
 
 export { inkCloseMs, inkFadeMs, inkOpenMs };
 
-/** The scribble plays over the page beneath while the page opens; its content fades in once the opening is done. */
+// The scribble's drawing code is the heavy part: it comes after the first screen. The fade below is here from the
+// start, so a page opened before that code has arrived still shows its content only once it has opened.
+const spriteModule = new LazyModule(() => import("./sprite"));
+
+/** Fetches the scribble's drawing code and decodes its sheet, so the next ink page scribbles from its first frame. */
+export function preloadInk(): Promise<unknown> {
+  return spriteModule.load().then((m) => m.tintedSheet(m.scribbleSheetUrl, palette.scribble));
+}
+
+function LazySprite(props: { animation: PageAnimation; color: string; flipHorizontally: boolean }) {
+  // Without its code, no scribble: the content still fades in once the page has opened.
+  const sprite = useLazyModule(spriteModule, "the scribble").loaded;
+  return sprite ? <sprite.AnimatedSprite {...props} /> : null;
+}
+
+/**
+ * The scribble plays over the page beneath while the page opens; its content fades in once the opening is done. The
+ * scribble stays beneath the content until the content is opaque, so no bare frame shows in between.
+ */
 export function InkReveal({
   animation,
   color = palette.scribble,
@@ -24,9 +48,7 @@ export function InkReveal({
   children?: ComponentChildren;
 }) {
   const [finished, setFinished] = useState(() => animation.status === "completed");
-  const content = useRef<HTMLDivElement>(null);
-  const fade = useRef<Animation | null>(null);
-  const first = useRef(true);
+  const [opaque, setOpaque] = useState(finished);
 
   useEffect(() => {
     const statusListener = (status: AnimationStatus) => {
@@ -38,40 +60,44 @@ export function InkReveal({
     return () => animation.removeStatusListener(statusListener);
   }, [animation]);
 
-  useLayoutEffect(() => {
-    const el = content.current;
-    if (!el) return;
-    const target = finished ? 1 : 0;
-    if (first.current) {
-      first.current = false;
-      el.style.opacity = String(target);
+  useEffect(() => {
+    if (!finished) {
+      setOpaque(false);
       return;
     }
-    // Start from what is on screen, so a close during the fade-in turns back smoothly.
-    const from = Number(getComputedStyle(el).opacity);
-    fade.current?.cancel();
-    el.style.opacity = String(target);
-    if (from === target || typeof el.animate !== "function") return;
-    fade.current = el.animate([{ opacity: from }, { opacity: target }], { duration: inkFadeMs, easing: "linear" });
+    // In case no transition runs to its end (the content was already opaque, or the tab got no frames).
+    const timer = setTimeout(() => setOpaque(true), inkFadeMs + 100);
+    return () => clearTimeout(timer);
   }, [finished]);
-
-  useEffect(() => () => fade.current?.cancel(), []);
 
   return (
     <div class="ink-reveal">
-      <AnimatedSprite animation={animation} color={color} flipHorizontally={flipHorizontally} />
-      <div ref={content} class="ink-content" data-ink-content={finished ? "shown" : "hidden"} style={{ opacity: 0 }}>
+      <LazySprite animation={animation} color={color} flipHorizontally={flipHorizontally} />
+      <div
+        class="ink-content"
+        data-ink-content={opaque ? "opaque" : finished ? "shown" : "hidden"}
+        // A transition starts from what is on screen, so a close during the fade-in turns back smoothly.
+        style={{ opacity: finished ? 1 : 0, transition: `opacity ${inkFadeMs}ms linear` }}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget && finished) setOpaque(true);
+        }}
+      >
         {children}
       </div>
     </div>
   );
 }
 
-/** The ink-reveal page transition: 700 ms opening, 300 ms closing. */
+/**
+ * The ink-reveal page transition: 700 ms opening, 300 ms closing. The page covers the one beneath only once its
+ * content has faded in.
+ */
 export function inkRevealTransition(flipHorizontally = false): TransitionSpec {
   return {
     openMs: inkOpenMs,
     closeMs: inkCloseMs,
+    // a frame or two of slack, so the page beneath goes only once the content is fully opaque
+    settleMs: inkFadeMs + 50,
     wrap: (content, animation) => (
       <InkReveal animation={animation} color={palette.scribble} flipHorizontally={flipHorizontally}>
         {content}

@@ -157,3 +157,86 @@ test.describe("a page whose code cannot be loaded", () => {
     await expect(page.getByRole("button", { name: "经典" })).toBeVisible();
   });
 });
+
+interface InkFrame {
+  t: number;
+  content: number;
+  sprite: boolean;
+  beneath: boolean;
+}
+
+/** Samples, every frame for `ms` after the next click, the opening ink page and the page beneath it. */
+async function sampleInkOpening(page: Page, ms: number): Promise<InkFrame[]> {
+  await page.evaluate((ms) => {
+    const w = window as unknown as { __ink: InkFrame[] };
+    w.__ink = [];
+    document.addEventListener(
+      "click",
+      () => {
+        const t0 = performance.now();
+        const sample = () => {
+          const pages = Array.from(document.querySelectorAll<HTMLElement>(".nav-page"));
+          const top = pages[pages.length - 1];
+          const content = top?.querySelector<HTMLElement>(".ink-content");
+          const sprite = top?.querySelector<HTMLElement>(".ink-sprite");
+          const beneath = pages[pages.length - 2];
+          if (content) {
+            w.__ink.push({
+              t: performance.now() - t0,
+              content: Number(getComputedStyle(content).opacity),
+              sprite: Boolean(sprite && getComputedStyle(sprite).display !== "none"),
+              beneath: Boolean(beneath && getComputedStyle(beneath).visibility !== "hidden"),
+            });
+          }
+          if (performance.now() - t0 < ms) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      },
+      { capture: true, once: true },
+    );
+  }, ms);
+  return [];
+}
+
+const inkFrames = (page: Page) => page.evaluate(() => (window as unknown as { __ink: InkFrame[] }).__ink);
+
+test("at the end of the opening the scribble and the page beneath stay until the content is opaque", async ({
+  page,
+}) => {
+  await returningPlayer(page);
+  await skipPoemToHome(page);
+  // The scribble's code and sheet are in by now.
+  await page.waitForTimeout(1500);
+  await sampleInkOpening(page, 1500);
+  await page.getByRole("button", { name: "经典" }).click();
+  await expect.poll(() => inkContentOpacity(page), { timeout: 3000 }).toBe(1);
+  await page.waitForTimeout(600);
+  const frames = await inkFrames(page);
+  expect(frames.some((f) => f.sprite)).toBe(true);
+  const bare = frames.filter((f) => f.content < 1 && (!f.sprite || !f.beneath));
+  expect(bare).toEqual([]);
+  // Once opaque, the spent scribble and the covered page are out of the way.
+  expect(frames.at(-1)).toMatchObject({ content: 1, sprite: false, beneath: false });
+});
+
+test.describe("an ink page whose scribble code arrives late", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("still shows its content only once it has opened, fading in", async ({ page }) => {
+    await page.route(/\/assets\/(sprite|ink_transition)-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue();
+    });
+    await returningPlayer(page);
+    await skipPoemToHome(page);
+    await sampleInkOpening(page, 1400);
+    await page.getByRole("button", { name: "经典" }).click();
+    await page.waitForTimeout(1600);
+    const frames = await inkFrames(page);
+    expect(frames.length).toBeGreaterThan(10);
+    // Invisible through the 700 ms opening, then a fade (some frames between 0 and 1), then whole.
+    expect(frames.filter((f) => f.t < 650).every((f) => f.content === 0)).toBe(true);
+    expect(frames.some((f) => f.content > 0 && f.content < 1)).toBe(true);
+    expect(frames.at(-1)?.content).toBe(1);
+  });
+});

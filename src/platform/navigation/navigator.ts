@@ -10,6 +10,8 @@ const log = getLogger("Navigator");
 export interface TransitionSpec {
   openMs: number;
   closeMs: number;
+  /** Time after the opening before the page counts as covering the one beneath (say, while its content fades in). */
+  settleMs?: number;
   wrap(content: ComponentChildren, animation: PageAnimation): VNode;
 }
 
@@ -44,6 +46,10 @@ export class LivePage {
     return this.entry.route?.page?.transition?.openMs ?? defaultTransition.openMs;
   }
 
+  get settleMs(): number {
+    return this.entry.route?.page?.transition?.settleMs ?? 0;
+  }
+
   get closeMs(): number {
     return this.entry.route?.page?.transition?.closeMs ?? defaultTransition.closeMs;
   }
@@ -71,6 +77,10 @@ export interface HistoryBinding {
 }
 
 const guardKey = "suihuaNav";
+
+function afterMs(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
 
 /**
  * Two history entries are enough: a base entry and a guard entry above it. A back action lands on the base entry;
@@ -286,12 +296,15 @@ export class NavigatorController extends ChangeNotifier implements Navigator {
     }
     const topEntering = entering[entering.length - 1];
     for (const page of entering) {
-      void page.animation.forward(page.openMs).then(() => {
-        // A replaced page stays drawn under its successor until that one has opened (or been dropped itself).
-        if (page === topEntering && closingPage) this.dropPage(closingPage);
-        if (page.state === "entering") page.state = "open";
-        this.notifyListeners();
-      });
+      void page.animation
+        .forward(page.openMs)
+        .then(() => afterMs(page.settleMs))
+        .then(() => {
+          // A replaced page stays drawn under its successor until that one has opened (or been dropped itself).
+          if (page === topEntering && closingPage) this.dropPage(closingPage);
+          if (page.state === "entering") page.state = "open";
+          this.notifyListeners();
+        });
     }
     if (closingPage) {
       closingPage.state = "exiting";
