@@ -59,11 +59,16 @@ test("a first launch shows the splash, then lands on the privacy consent", async
 });
 
 test("an unknown address shows the error page, whose one action leads home", async ({ page }) => {
+  const rim = (name: string) => page.getByRole("button", { name }).evaluate((el) => getComputedStyle(el).textShadow);
   await page.goto("./#/nowhere");
   await expect(page.getByText("找不到这个页面")).toBeVisible();
+  const errorRim = await rim("回到首页");
   await page.getByRole("button", { name: "回到首页" }).click();
   // Home without consent is the consent page.
   await expect(page).toHaveURL(/#\/privacy$/);
+  // The gold button's white label has the rim every gold button has.
+  expect(errorRim).not.toBe("none");
+  expect(errorRim).toBe(await rim("同意"));
 });
 
 test("the back action closes the top page and restores nothing on the first page", async ({ page }) => {
@@ -239,4 +244,46 @@ test.describe("an ink page whose scribble code arrives late", () => {
     expect(frames.some((f) => f.content > 0 && f.content < 1)).toBe(true);
     expect(frames.at(-1)?.content).toBe(1);
   });
+});
+
+test("every settings row, the last one included, has its faint separator", async ({ page }) => {
+  await returningPlayer(page);
+  await skipPoemToHome(page);
+  await page.getByRole("button", { name: "设置" }).click();
+  await expect(page).toHaveURL(/#\/settings$/);
+  const rows = page.locator(".set-cell");
+  await expect(rows).toHaveCount(5);
+  const borders = await rows.evaluateAll((els) => els.map((el) => getComputedStyle(el).borderBottomWidth));
+  expect(borders).toEqual(Array(5).fill("1px"));
+});
+
+test.describe("landscape 1000 × 600", () => {
+  test.use({ viewport: { width: 1000, height: 600 }, isMobile: false, hasTouch: false });
+
+  for (const [opener, title] of [
+    [["设置", "关于岁华方阵"], "关于岁华方阵"],
+    [["帮助"], "帮助与说明"],
+    [["设置"], "设置"],
+  ] as const) {
+    test(`the title "${title}" fits its bar, clear of the back arrow`, async ({ page }) => {
+      await returningPlayer(page);
+      await skipPoemToHome(page);
+      for (const label of opener) await page.getByText(label, { exact: true }).first().click();
+      const heading = page.getByRole("heading", { name: title, exact: true });
+      await expect(heading).toBeVisible();
+      await page.waitForTimeout(400);
+      const box = await heading.evaluate((h) => {
+        const bar = h.closest("header")!.getBoundingClientRect();
+        const arrow = h.closest("header")!.querySelector("button")!.getBoundingClientRect();
+        const text = h.getBoundingClientRect();
+        return {
+          insideBar: text.left >= bar.left && text.right <= bar.right,
+          clearOfArrow: text.left >= arrow.right,
+          whole: h.scrollWidth <= Math.ceil(text.width),
+          centred: Math.abs((text.left + text.right) / 2 - (bar.left + bar.right) / 2) < 2,
+        };
+      });
+      expect(box).toEqual({ insideBar: true, clearOfArrow: true, whole: true, centred: true });
+    });
+  }
 });
