@@ -1,10 +1,16 @@
 import type { GameMode } from "./game/game_modes";
 import type { Score } from "./game/score";
 import type { TileState } from "./game/tile_state";
-import { lazyPage, type RedirectContext, type Route, type RoutePage } from "./platform/navigation";
+import {
+  LazyModule,
+  lazyPage,
+  type RedirectContext,
+  type Route,
+  type RoutePage,
+  type TransitionSpec,
+} from "./platform/navigation";
 import { DefaultErrorPage } from "./platform/navigation/error_page";
 import type { SettingsController } from "./settings/settings";
-import { buildTransition, preloadInk } from "./style/ink_transition";
 
 /** The settings the redirects read; read at navigation time, never subscribed to. */
 export type RedirectSettings = Pick<SettingsController, "agreePrivacy" | "isShowPoetry">;
@@ -81,9 +87,24 @@ const helpPage = lazyPage(
   (m) => <m.HelpScreen />,
 );
 
-/** An ink-reveal page; it only makes sense with the parameters of a navigation. */
+// The ink drawing code comes after the first screen (see warmUpPages).
+const inkModule = new LazyModule(() => import("./style/ink_transition"));
+
+/**
+ * An ink-reveal page; it only makes sense with the parameters of a navigation. Opened before the ink code has arrived,
+ * it opens with the default fade instead: its content is never shown bare.
+ */
 function ink(page: ReturnType<typeof lazyPage>, flipHorizontally: boolean): RoutePage {
-  return buildTransition(page.build, { flipHorizontally, preload: page.preload, requiresParams: true });
+  let transition: TransitionSpec | undefined;
+  return {
+    build: page.build,
+    preload: page.preload,
+    requiresParams: true,
+    get transition() {
+      transition ??= inkModule.loaded?.buildTransition(page.build, { flipHorizontally }).transition;
+      return transition;
+    },
+  };
 }
 
 /** The route table: top-level "/", "/privacy", "/poetry", children in the order they are listed. */
@@ -123,10 +144,15 @@ export function createRoutes(settings: RedirectSettings): Route[] {
   ];
 }
 
+/** Loads the ink-reveal drawing code; until it is in, ink pages open with the default fade. */
+export function loadInkTransition(): Promise<unknown> {
+  return inkModule.load();
+}
+
 /** Screens likely to be opened next, fetched once the first screen is up so later pages open without a wait. */
 export function warmUpPages(): Promise<unknown> {
   return Promise.allSettled([
-    preloadInk(),
+    loadInkTransition(),
     ...[homePage, poetryPage, levelSelection, gamePage, settingsPage, helpPage, interpretPage, gameOverPage].map((p) =>
       p.preload(),
     ),

@@ -64,7 +64,7 @@ export function useRefuseBack(refuse: boolean): void {
 function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const route = page.entry.route?.page;
-  const transition = route?.transition;
+  const transition = page.transition;
 
   useLayoutEffect(() => {
     const el = ref.current;

@@ -18,7 +18,7 @@ export interface TransitionSpec {
 /** How a route builds its page. */
 export interface RoutePage {
   build(params: RouteParams): ComponentChildren;
-  /** Absent: the default page transition. */
+  /** Absent: the default page transition. Read once for each page when it is opened, kept for its lifetime. */
   transition?: TransitionSpec;
   /** Loads what the page needs before it is first shown (used for the first page, so it appears complete). */
   preload?: () => Promise<unknown>;
@@ -39,19 +39,23 @@ export class LivePage {
   readonly animation = new PageAnimation();
   refuseBack = 0;
   waiter: ((result: unknown) => void) | undefined;
+  /** Fixed when the page opens, so a transition whose code arrives later never changes a page halfway. */
+  readonly transition: TransitionSpec | undefined;
 
-  constructor(readonly entry: Entry) {}
+  constructor(readonly entry: Entry) {
+    this.transition = entry.route?.page?.transition;
+  }
 
   get openMs(): number {
-    return this.entry.route?.page?.transition?.openMs ?? defaultTransition.openMs;
+    return this.transition?.openMs ?? defaultTransition.openMs;
   }
 
   get settleMs(): number {
-    return this.entry.route?.page?.transition?.settleMs ?? 0;
+    return this.transition?.settleMs ?? 0;
   }
 
   get closeMs(): number {
-    return this.entry.route?.page?.transition?.closeMs ?? defaultTransition.closeMs;
+    return this.transition?.closeMs ?? defaultTransition.closeMs;
   }
 }
 

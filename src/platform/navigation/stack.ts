@@ -174,7 +174,8 @@ export class PageStack<P> {
   }
 
   replace(stack: readonly PageEntry<P>[], path: string, params?: RouteParams): StackChange<P> {
-    return this.diff(stack, [...stack.slice(0, -1), this.leafEntry(this.table.resolve(path, params))]);
+    const top = stack[stack.length - 1];
+    return top ? this.replaceEntry(stack, top.id, path, params)! : this.push(stack, path, params);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../../src/foundation/value_notifier";
 import { PageStack, type RouteNode, RouteTable } from "../../../src/platform/navigation/stack";
-import { createRoutes, type RedirectSettings } from "../../../src/router";
+import { createRoutes, loadInkTransition, type RedirectSettings } from "../../../src/router";
 
 function settings(agreePrivacy: boolean, isShowPoetry: boolean): RedirectSettings {
   return { agreePrivacy: new ValueNotifier(agreePrivacy), isShowPoetry: new ValueNotifier(isShowPoetry) };
@@ -72,13 +72,16 @@ describe("route table", () => {
     expect(res).toMatchObject({ ok: false, path: "/nowhere" });
   });
 
-  it("marks the ink-reveal pages and mirrors game and game over only", () => {
+  it("marks the ink-reveal pages once their drawing code is in, the default fade until then", async () => {
     const t = table(settings(true, false));
     const kind = (p: string) => {
       const page = t.match(p)?.chain.at(-1)?.page;
       return page?.transition ? page.transition.openMs : "default";
     };
-    expect(["/play", "/play/game", "/play/game/dynasty", "/play/over"].map(kind)).toEqual([700, 700, 700, 700]);
+    const inkPaths = ["/play", "/play/game", "/play/game/dynasty", "/play/over"];
+    expect(inkPaths.map(kind)).toEqual(Array(4).fill("default"));
+    await loadInkTransition();
+    expect(inkPaths.map(kind)).toEqual([700, 700, 700, 700]);
     expect(["/", "/settings", "/help", "/privacy", "/poetry", "/poetry/interpret"].map(kind)).toEqual(
       Array(6).fill("default"),
     );
