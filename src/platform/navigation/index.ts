@@ -8,7 +8,7 @@ export {
   useRefuseBack,
   useRouteParams,
 } from "./host";
-export { LazyModule, lazyPage, useLazyModule } from "./lazy";
+export { LazyModule, lazyPage } from "./lazy";
 export {
   BrowserHistoryBinding,
   defaultTransition,
