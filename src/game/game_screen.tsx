@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Direction } from "../entity/app_enums";
-import { useNavigator, usePageActive, usePageId, useRefuseBack } from "../platform/navigation";
+import { useNavigator, usePageActive, usePageId, usePageOnTop, useRefuseBack } from "../platform/navigation";
 import { consumeTouchMoves } from "../platform/touch";
 import { useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
@@ -97,7 +97,13 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
   const engine = useBoardState();
   const navigator = useNavigator();
   const pageId = usePageId();
+  // Keys are for the page on top: not for this one while a page opened from it covers it, even half-way open.
   const active = usePageActive();
+  const onTop = usePageOnTop();
+  const keysOn = active && onTop;
+  // Read when a key arrives: a page pushed in the same task has already been drawn, its effects not yet run.
+  const keysOnNow = useRef(keysOn);
+  keysOnNow.current = keysOn;
   useRefuseBack(true);
 
   const [touchLocked, setTouchLocked] = useState(false);
@@ -154,9 +160,9 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
 
   // Arrow keys and W/A/S/D for desktop players, under the same locks as a swipe.
   useEffect(() => {
-    if (!active) return;
+    if (!keysOn) return;
     const onKey = (e: KeyboardEvent): void => {
-      if (locked.current || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (locked.current || !keysOnNow.current || e.altKey || e.ctrlKey || e.metaKey) return;
       const direction = keyDirections[e.key];
       if (direction === undefined) return;
       // Keys meant for an open dialog (or any focused control outside this page) are not swipes.
@@ -167,7 +173,7 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [active, engine]);
+  }, [keysOn, engine]);
 
   const _onPanStart = (e: PointerEvent): void => {
     if (locked.current || !e.isPrimary) return;

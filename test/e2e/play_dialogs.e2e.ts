@@ -201,3 +201,22 @@ test("返回首页 builds the home page afresh: its controls come into view one 
   await expect.poll(() => drawnOpacity(page, "设置"), { timeout: 3000 }).toBe(1);
   await expect.poll(() => drawnOpacity(page, "经典"), { timeout: 3000 }).toBe(1);
 });
+
+test("arrow keys move only the board of the page on top, not one covered by a page opening over it", async ({
+  page,
+}) => {
+  await launch(page, { boards: { "3-4x4": oneMoveFromTheEnd(320, 30) } });
+  await openGame(page, 3, 4);
+  const before = boardKey(await readTiles(page));
+  await keyAndTap(page, "ArrowUp", /查看.*历史/);
+  await page.keyboard.press("ArrowRight");
+  await page.waitForTimeout(200);
+  await page.keyboard.press("ArrowRight");
+  await expect(page).toHaveURL(/#\/play\/game\/dynasty$/);
+  await page.waitForTimeout(1500);
+  await expect(page).toHaveURL(/#\/play\/game\/dynasty$/);
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page).toHaveURL(/#\/play\/game$/);
+  await settle(page);
+  expect(boardKey(await readTiles(page))).toBe(before);
+});

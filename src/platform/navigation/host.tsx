@@ -49,6 +49,11 @@ export function usePageActive(): boolean {
   return useContext(PageContext).active;
 }
 
+/** True while this page is the top page, the one that takes input (also while it is still opening). */
+export function usePageOnTop(): boolean {
+  return useContext(PageContext).top;
+}
+
 /** While `refuse` is true the system back action does nothing on this page. */
 export function useRefuseBack(refuse: boolean): void {
   const { page } = useContext(PageContext);

@@ -5,6 +5,7 @@ export {
   useNavigator,
   usePageActive,
   usePageId,
+  usePageOnTop,
   useRefuseBack,
   useRouteParams,
 } from "./host";
