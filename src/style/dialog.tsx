@@ -55,7 +55,7 @@ export function showDialog<T>(
       registry.notifyListeners();
       resolve(result);
     }
-    removeBack = activeNavigator()?.addBackHandler(() => {
+    removeBack = nav?.addBackHandler(() => {
       if (registry.dialogs[registry.dialogs.length - 1] !== dialog) return false;
       close(undefined);
       return true;
