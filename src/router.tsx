@@ -31,7 +31,12 @@ export function gameOverRedirect(ctx: RedirectContext): string | undefined {
 
 // Each screen is its own download; the first page's is fetched before the root is shown (see main).
 const homePage = lazyPage(
-  () => import("./home/home_screen"),
+  () =>
+    import("./home/home_screen").then((m) => {
+      // Every mode button opens an ink page: its drawing code comes along with home's.
+      void loadInkTransition().catch(() => {});
+      return m;
+    }),
   (m) => <m.HomeScreen />,
 );
 const privacyPage = lazyPage(
