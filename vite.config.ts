@@ -27,6 +27,10 @@ function listFiles(dir: string): string[] {
 /**
  * Writes sw.js next to the build: it precaches every emitted file under a cache named after their contents, so a
  * second visit starts without the network and a new build replaces the old cache.
+ *
+ * A new build's worker waits until no page of the old build is open (the app's next start) before it takes over and
+ * drops the old cache: a page keeps every chunk of the build it started with, so a screen it opens later never asks
+ * the new cache for an old chunk.
  */
 function precacheServiceWorker(): Plugin {
   let outDir = "dist";
@@ -63,8 +67,7 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((url) => new Request(url, { cache: HASHED.has(url) ? "default" : "reload" }))))
-      .then(() => self.skipWaiting()),
+      .then((cache) => cache.addAll(FILES.map((url) => new Request(url, { cache: HASHED.has(url) ? "default" : "reload" })))),
   );
 });
 
@@ -73,6 +76,7 @@ self.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => k.startsWith("suihua-") && k !== CACHE).map((k) => caches.delete(k))))
+      // Only pages that no worker controls yet (the very first visit): the old build's pages are all gone by now.
       .then(() => self.clients.claim()),
   );
 });

@@ -1,19 +1,16 @@
-import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
 import type { GameMode } from "./game/game_modes";
 import type { Score } from "./game/score";
 import type { TileState } from "./game/tile_state";
 import {
   LazyModule,
   lazyPage,
-  type PageAnimation,
   type RedirectContext,
   type Route,
   type RoutePage,
+  type TransitionSpec,
 } from "./platform/navigation";
 import { DefaultErrorPage } from "./platform/navigation/error_page";
 import type { SettingsController } from "./settings/settings";
-import { inkCloseMs, inkOpenMs } from "./style/ink_timing";
 
 /** The settings the redirects read; read at navigation time, never subscribed to. */
 export type RedirectSettings = Pick<SettingsController, "agreePrivacy" | "isShowPoetry">;
@@ -34,7 +31,12 @@ export function gameOverRedirect(ctx: RedirectContext): string | undefined {
 
 // Each screen is its own download; the first page's is fetched before the root is shown (see main).
 const homePage = lazyPage(
-  () => import("./home/home_screen"),
+  () =>
+    import("./home/home_screen").then((m) => {
+      // Every mode button opens an ink page: its drawing code comes along with home's.
+      void loadInkTransition().catch(() => {});
+      return m;
+    }),
   (m) => <m.HomeScreen />,
 );
 const privacyPage = lazyPage(
@@ -90,42 +92,22 @@ const helpPage = lazyPage(
   (m) => <m.HelpScreen />,
 );
 
-// The ink drawing code comes with the play screens, not with the first download.
+// The ink drawing code comes after the first screen (see warmUpPages).
 const inkModule = new LazyModule(() => import("./style/ink_transition"));
 
-function LazyInk({
-  animation,
-  flipHorizontally,
-  children,
-}: {
-  animation: PageAnimation;
-  flipHorizontally: boolean;
-  children: ComponentChildren;
-}) {
-  // Decided once per page, so the content is never remounted when the code arrives halfway.
-  const [ink] = useState(() => inkModule.loaded);
-  if (!ink) return <div class="ink-reveal">{children}</div>;
-  return (
-    <ink.InkReveal animation={animation} flipHorizontally={flipHorizontally}>
-      {children}
-    </ink.InkReveal>
-  );
-}
-
-/** An ink-reveal page (the drawing itself is `buildTransition` of the ink transition). */
+/**
+ * An ink-reveal page; it only makes sense with the parameters of a navigation. Opened before the ink code has arrived,
+ * it opens with the default fade instead: its content is never shown bare.
+ */
 function ink(page: ReturnType<typeof lazyPage>, flipHorizontally: boolean): RoutePage {
+  let transition: TransitionSpec | undefined;
   return {
     build: page.build,
-    preload: () => Promise.all([page.preload(), inkModule.load()]),
+    preload: page.preload,
     requiresParams: true,
-    transition: {
-      openMs: inkOpenMs,
-      closeMs: inkCloseMs,
-      wrap: (content, animation) => (
-        <LazyInk animation={animation} flipHorizontally={flipHorizontally}>
-          {content}
-        </LazyInk>
-      ),
+    get transition() {
+      transition ??= inkModule.loaded?.buildTransition(page.build, { flipHorizontally }).transition;
+      return transition;
     },
   };
 }
@@ -167,19 +149,17 @@ export function createRoutes(settings: RedirectSettings): Route[] {
   ];
 }
 
+/** Loads the ink-reveal drawing code; until it is in, ink pages open with the default fade. */
+export function loadInkTransition(): Promise<unknown> {
+  return inkModule.load();
+}
+
 /** Screens likely to be opened next, fetched once the first screen is up so later pages open without a wait. */
 export function warmUpPages(): Promise<unknown> {
-  return Promise.allSettled(
-    [
-      inkModule,
-      homePage,
-      poetryPage,
-      levelSelection,
-      gamePage,
-      settingsPage,
-      helpPage,
-      interpretPage,
-      gameOverPage,
-    ].map((p) => (p instanceof LazyModule ? p.load() : p.preload())),
-  );
+  return Promise.allSettled([
+    loadInkTransition(),
+    ...[homePage, poetryPage, levelSelection, gamePage, settingsPage, helpPage, interpretPage, gameOverPage].map((p) =>
+      p.preload(),
+    ),
+  ]);
 }

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Direction } from "../entity/app_enums";
-import { useNavigator, usePageActive, useRefuseBack } from "../platform/navigation";
+import { useNavigator, usePageActive, usePageId, usePageOnTop, useRefuseBack } from "../platform/navigation";
 import { consumeTouchMoves } from "../platform/touch";
 import { useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
@@ -61,7 +61,7 @@ export function GameScreen({ gameMode }: { gameMode: GameMode }) {
   useEffect(() => {
     // A refresh, a closed tab or a killed browser must not lose the board.
     const save = (): void => {
-      if (!engine.disposed) void engine.persist();
+      if (!engine.disposed) engine.persistQuietly();
     };
     const onVisibility = (): void => {
       if (document.visibilityState === "hidden") save();
@@ -96,7 +96,14 @@ interface DragState {
 export function GameMain({ gameMode }: { gameMode: GameMode }) {
   const engine = useBoardState();
   const navigator = useNavigator();
+  const pageId = usePageId();
+  // Keys are for the page on top: not for this one while a page opened from it covers it, even half-way open.
   const active = usePageActive();
+  const onTop = usePageOnTop();
+  const keysOn = active && onTop;
+  // Read when a key arrives: a page pushed in the same task has already been drawn, its effects not yet run.
+  const keysOnNow = useRef(keysOn);
+  keysOnNow.current = keysOn;
   useRefuseBack(true);
 
   const [touchLocked, setTouchLocked] = useState(false);
@@ -134,7 +141,9 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
         );
         // The page leaves the stack now, not when its closing transition ends: save before the next page can load.
         engine.dispose();
-        navigator.replace("/play/over", { score });
+        // The result takes this page's place, also when a page opened from it (the history) still covers it.
+        if (pageId === undefined) navigator.replace("/play/over", { score });
+        else navigator.replacePage(pageId, "/play/over", { score });
       }, gameOverDelayMs);
     };
     engine.gameOverNotifier.addListener(_gameOver);
@@ -151,9 +160,9 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
 
   // Arrow keys and W/A/S/D for desktop players, under the same locks as a swipe.
   useEffect(() => {
-    if (!active) return;
+    if (!keysOn) return;
     const onKey = (e: KeyboardEvent): void => {
-      if (locked.current || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (locked.current || !keysOnNow.current || e.altKey || e.ctrlKey || e.metaKey) return;
       const direction = keyDirections[e.key];
       if (direction === undefined) return;
       // Keys meant for an open dialog (or any focused control outside this page) are not swipes.
@@ -164,7 +173,7 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [active, engine]);
+  }, [keysOn, engine]);
 
   const _onPanStart = (e: PointerEvent): void => {
     if (locked.current || !e.isPrimary) return;
@@ -247,10 +256,28 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
   );
 }
 
+const targetFontSize = 26;
+/** A third of the 336-unit header row, less a little air at each side. */
+const targetColumnWidth = 104;
+
+/**
+ * Factor (≤ 1) by which the target line is shrunk so that it reads whole on one line of its column, reckoned from its
+ * characters (no layout reads): digits and the slash are narrow in this face, Chinese characters one em each.
+ */
+export function targetFontScale(stepsLeft: number, targetName: string): number {
+  const ems = String(stepsLeft).length * 0.55 + 0.36 + Array.from(targetName).length;
+  const width = ems * targetFontSize;
+  return width > targetColumnWidth ? targetColumnWidth / width : 1;
+}
+
 /** Steps left in accent, then "/" and the target's name in ink, e.g. 10/秦. */
 export function TargetView({ stepsLeft, targetName }: { stepsLeft: number; targetName: string }) {
+  const scale = targetFontScale(stepsLeft, targetName);
   return (
-    <div class="target-view">
+    <div
+      class="target-view"
+      style={scale < 1 ? { fontSize: `calc(${(targetFontSize * scale).toFixed(2)} * var(--u))` } : undefined}
+    >
       <span class="steps">{stepsLeft}</span>
       <span class="target">/{targetName}</span>
     </div>
@@ -283,6 +310,11 @@ export function PoetryCell({ mode }: { mode: number }) {
   return <div class="poetry-cell">{mode === 3 && <VerseBanner />}</div>;
 }
 
+/** "夏" reads "夏朝"; a name that already ends in 朝 (南北朝) or names no single court (三国, 五代十国) stays as it is. */
+export function dynastyLabel(name: string): string {
+  return name.endsWith("朝") || Array.from(name).length > 1 ? name : `${name}朝`;
+}
+
 function VerseBanner() {
   const state = useBoardStateListen();
   const navigator = useNavigator();
@@ -291,7 +323,7 @@ function VerseBanner() {
     <button
       type="button"
       class="banner ruled-band verse-banner"
-      aria-label={`${verse}，查看${state.lastDynasty.name}朝历史`}
+      aria-label={`${verse}，查看${dynastyLabel(state.lastDynasty.name)}历史`}
       onClick={() => {
         void navigator.push("/play/game/dynasty", { tileState: state.lastDynasty });
       }}
@@ -355,20 +387,27 @@ export function DialogBox({ gameMode }: { gameMode: GameMode }) {
   const engine = useBoardState();
   const navigator = useNavigator();
   const settings = useSettings();
+  const pageId = usePageId();
   const active = usePageActive();
   const shown = useRef(active);
   shown.current = active;
+  // Aborted when the game ends: its dialogs close without a result and no new one opens.
+  const [ended] = useState(() => new AbortController());
+
+  useEffect(() => {
+    const onGameOver = (): void => ended.abort();
+    engine.gameOverNotifier.addListener(onGameOver);
+    return () => engine.gameOverNotifier.removeListener(onGameOver);
+  }, [engine]);
 
   useEffect(() => {
     let gone = false;
     const showGuideDialog = async (): Promise<void> => {
       const first = await settings.getFirstTimeForMode(gameMode.mode);
-      if (!first || gone || !shown.current) return;
+      if (!first || gone || !shown.current || ended.signal.aborted) return;
       const result = await showDialog<boolean>(
         (close) => <GuideDialog intro={gameMode.intro} onConfirm={() => close(true)} />,
-        {
-          barrier: 0.3,
-        },
+        { barrier: 0.3, owner: pageId, signal: ended.signal },
       );
       if (result === true) settings.setFirstTimeForMode(gameMode.mode);
     };
@@ -380,8 +419,12 @@ export function DialogBox({ gameMode }: { gameMode: GameMode }) {
   }, []);
 
   const reset = async (): Promise<void> => {
-    const result = await showDialog<boolean>((close) => <ResetDialog close={close} />, { barrier: 0.3 });
-    if (result === true && !engine.disposed) engine.newGame();
+    const result = await showDialog<boolean>((close) => <ResetDialog close={close} />, {
+      barrier: 0.3,
+      owner: pageId,
+      signal: ended.signal,
+    });
+    if (result === true && !engine.disposed && !ended.signal.aborted) engine.newGame();
   };
 
   return (

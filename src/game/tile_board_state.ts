@@ -166,15 +166,22 @@ export class TileBoardState extends ChangeNotifier {
     await this.saveBoardState();
   }
 
+  /**
+   * Saves the board now for someone who does not wait (leaving, hiding, unloading): a failure is logged once, and the
+   * player has been told by the storage notice.
+   */
+  persistQuietly(): void {
+    this.settleMerges();
+    this.saveQuietly();
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     if (this.settleHandle !== undefined) {
       this.timer.clear(this.settleHandle);
       this.settleHandle = undefined;
     }
-    // Nobody waits for the save; a store that fails has told the player already.
-    this.settleMerges();
-    this.saveQuietly();
+    this.persistQuietly();
     this.gameOverNotifier.dispose();
     super.dispose();
   }

@@ -11,19 +11,34 @@ let nextId = 1;
 export interface DialogOptions {
   /** How much the barrier dims the page, 0 (not at all) to 1 (black). */
   barrier: number;
+  /** The page the dialog belongs to (its page id); the top page when absent. */
+  owner?: number;
+  /** Closes the dialog without a result when aborted. */
+  signal?: AbortSignal;
 }
 
 /**
  * Shows a centred card over a dimmed barrier. Resolves with the value handed to `close`, or undefined when the barrier
  * is tapped, Escape is pressed or the system back action is used.
+ *
+ * A dialog belongs to the page that opened it: it closes without a result as soon as that page leaves the stack or
+ * another page covers it, and a page that is not on top cannot open one (undefined at once).
  */
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ComponentChildren,
   options: DialogOptions,
 ): Promise<T | undefined> {
+  const nav = activeNavigator();
+  const owner = options.owner ?? nav?.top?.entry.id;
+  const ownerOnTop = () => !nav || owner === undefined || nav.top?.entry.id === owner;
+  if (!ownerOnTop() || options.signal?.aborted) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     let done = false;
     let removeBack: (() => void) | undefined;
+    const onNavigation = () => {
+      if (!ownerOnTop()) close(undefined);
+    };
+    const onAbort = () => close(undefined);
     const dialog: OpenDialog = {
       id: nextId++,
       barrier: Math.min(1, Math.max(0, options.barrier)),
@@ -34,15 +49,19 @@ export function showDialog<T>(
       if (done) return;
       done = true;
       removeBack?.();
+      nav?.removeListener(onNavigation);
+      options.signal?.removeEventListener("abort", onAbort);
       registry.dialogs = registry.dialogs.filter((d) => d !== dialog);
       registry.notifyListeners();
       resolve(result);
     }
-    removeBack = activeNavigator()?.addBackHandler(() => {
+    removeBack = nav?.addBackHandler(() => {
       if (registry.dialogs[registry.dialogs.length - 1] !== dialog) return false;
       close(undefined);
       return true;
     });
+    nav?.addListener(onNavigation);
+    options.signal?.addEventListener("abort", onAbort);
     registry.dialogs = [...registry.dialogs, dialog];
     registry.notifyListeners();
     ensureLayer();

@@ -1,17 +1,21 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { getLogger } from "../platform/logging";
-import type { AnimationStatus, PageAnimation, RoutePage, RouteParams, TransitionSpec } from "../platform/navigation";
-import { inkCloseMs, inkFadeMs, inkOpenMs } from "./ink_timing";
+import type { AnimationStatus, PageAnimation, RoutePage, RouteParams } from "../platform/navigation";
 import "./kit.css";
 import { palette } from "./palette";
 import { AnimatedSprite } from "./sprite";
 
 const log = getLogger("_InkRevealState");
 
-export { inkCloseMs, inkFadeMs, inkOpenMs };
+export const inkOpenMs = 700;
+export const inkCloseMs = 300;
+export const inkFadeMs = 300;
 
-/** The scribble plays over the page beneath while the page opens; its content fades in once the opening is done. */
+/**
+ * The scribble plays over the page beneath while the page opens; its content fades in once the opening is done. The
+ * scribble stays beneath the content until the content is opaque, so no bare frame shows in between.
+ */
 export function InkReveal({
   animation,
   color = palette.scribble,
@@ -24,9 +28,7 @@ export function InkReveal({
   children?: ComponentChildren;
 }) {
   const [finished, setFinished] = useState(() => animation.status === "completed");
-  const content = useRef<HTMLDivElement>(null);
-  const fade = useRef<Animation | null>(null);
-  const first = useRef(true);
+  const [opaque, setOpaque] = useState(finished);
 
   useEffect(() => {
     const statusListener = (status: AnimationStatus) => {
@@ -38,52 +40,51 @@ export function InkReveal({
     return () => animation.removeStatusListener(statusListener);
   }, [animation]);
 
-  useLayoutEffect(() => {
-    const el = content.current;
-    if (!el) return;
-    const target = finished ? 1 : 0;
-    if (first.current) {
-      first.current = false;
-      el.style.opacity = String(target);
+  useEffect(() => {
+    if (!finished) {
+      setOpaque(false);
       return;
     }
-    // Start from what is on screen, so a close during the fade-in turns back smoothly.
-    const from = Number(getComputedStyle(el).opacity);
-    fade.current?.cancel();
-    el.style.opacity = String(target);
-    if (from === target || typeof el.animate !== "function") return;
-    fade.current = el.animate([{ opacity: from }, { opacity: target }], { duration: inkFadeMs, easing: "linear" });
+    // The fade has run its course (the transition below) by then.
+    const timer = setTimeout(() => setOpaque(true), inkFadeMs + 50);
+    return () => clearTimeout(timer);
   }, [finished]);
-
-  useEffect(() => () => fade.current?.cancel(), []);
 
   return (
     <div class="ink-reveal">
       <AnimatedSprite animation={animation} color={color} flipHorizontally={flipHorizontally} />
-      <div ref={content} class="ink-content" data-ink-content={finished ? "shown" : "hidden"} style={{ opacity: 0 }}>
+      <div
+        class="ink-content"
+        data-ink-content={opaque ? "opaque" : finished ? "shown" : "hidden"}
+        // A transition starts from what is on screen, so a close during the fade-in turns back smoothly.
+        style={{ opacity: finished ? 1 : 0, transition: `opacity ${inkFadeMs}ms linear` }}
+      >
         {children}
       </div>
     </div>
   );
 }
 
-/** The ink-reveal page transition: 700 ms opening, 300 ms closing. */
-export function inkRevealTransition(flipHorizontally = false): TransitionSpec {
-  return {
-    openMs: inkOpenMs,
-    closeMs: inkCloseMs,
-    wrap: (content, animation) => (
-      <InkReveal animation={animation} color={palette.scribble} flipHorizontally={flipHorizontally}>
-        {content}
-      </InkReveal>
-    ),
-  };
-}
-
-/** A page that shows `build`'s content and opens with the ink reveal. */
+/**
+ * A page that shows `build`'s content and opens with the ink reveal: 700 ms opening, 300 ms closing. The page covers
+ * the one beneath only once its content has faded in (with a frame or two of slack).
+ */
 export function buildTransition(
   build: (params: RouteParams) => ComponentChildren,
   { flipHorizontally = false, ...rest }: { flipHorizontally?: boolean } & Omit<RoutePage, "build" | "transition"> = {},
 ): RoutePage {
-  return { build, transition: inkRevealTransition(flipHorizontally), ...rest };
+  return {
+    build,
+    transition: {
+      openMs: inkOpenMs,
+      closeMs: inkCloseMs,
+      settleMs: inkFadeMs + 50,
+      wrap: (content, animation) => (
+        <InkReveal animation={animation} flipHorizontally={flipHorizontally}>
+          {content}
+        </InkReveal>
+      ),
+    },
+    ...rest,
+  };
 }

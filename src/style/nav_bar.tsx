@@ -18,7 +18,15 @@ export function NavBar({
         <div class="navbar-leading">{leading}</div>
         <div class="navbar-trailing">{trailing}</div>
       </div>
-      <div class="navbar-title">{typeof title === "string" ? <h1 class="navbar-title-text">{title}</h1> : title}</div>
+      <div class="navbar-title">
+        {typeof title === "string" ? (
+          <h1 class="navbar-title-text" style={{ "--chars": String(Array.from(title).length) }}>
+            {title}
+          </h1>
+        ) : (
+          title
+        )}
+      </div>
     </header>
   );
 }

@@ -32,6 +32,8 @@ export function sourceRect(sheetWidth: number, frameIndex: number, fw = frameWid
 type Sheet = HTMLCanvasElement | OffscreenCanvas;
 
 const sheets = new Map<string, Promise<Sheet | null>>();
+/** Sheets already decoded, so a page opened after the first one scribbles from its very first frame. */
+const decodedSheets = new Map<string, Sheet>();
 
 /**
  * Decodes the sheet once and paints every non-transparent pixel in `color` (source-in), so the frames keep only their
@@ -61,6 +63,7 @@ export function tintedSheet(url: string, color: string): Promise<Sheet | null> {
       ctx.globalCompositeOperation = "source-in";
       ctx.fillStyle = color;
       ctx.fillRect(0, 0, canvas.width, canvas.height);
+      decodedSheets.set(key, canvas);
       return canvas;
     })();
     sheets.set(key, p);
@@ -80,7 +83,7 @@ export function Sprite({
   color: string;
   flipHorizontally?: boolean;
 }) {
-  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [sheet, setSheet] = useState<Sheet | null>(() => decodedSheets.get(`${image}|${color}`) ?? null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const painted = useRef("");
   const { width, height } = useListenable(screenSize).value;

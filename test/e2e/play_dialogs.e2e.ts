@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { boardKey, launch, openBoard, openGame, openLevels, readTiles, settle } from "./play_support";
+import { type BoardSpec, boardKey, launch, openBoard, openGame, openLevels, readTiles, settle } from "./play_support";
 
 const score = (page: Page) => page.getByText("当前分数").locator("xpath=following-sibling::*[1]");
 const best = (page: Page) => page.getByText("最高分").locator("xpath=following-sibling::*[1]");
@@ -93,4 +93,130 @@ test("a challenge reset keeps its target and step limit", async ({ page }) => {
   await page.getByRole("button", { name: "重置" }).tap();
   await page.getByRole("button", { name: "确定" }).tap();
   await expect(page.getByText("10/秦")).toBeVisible();
+});
+
+/** Rows 商周商周 / 周商周商 / 商周商周 / 秦汉秦空: a swipe right fills the last gap and ends the game. */
+function oneMoveFromTheEnd(score: number, steps: number): BoardSpec {
+  const rows = ["商周商周", "周商周商", "商周商周", "秦汉秦"];
+  const tiles = rows.flatMap((row, y) => [...row].map((name, x) => ({ name, x, y })));
+  return { size: 4, tiles, score, bestScore: score, steps };
+}
+
+const resultValue = (page: Page, label: string) =>
+  page.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
+
+/** Presses an arrow key and taps a button of the page in the same task, as a quick player can. */
+async function keyAndTap(page: Page, key: string, buttonName: RegExp | string): Promise<void> {
+  await page.evaluate(
+    ({ key, source, flags }) => {
+      const name = new RegExp(source, flags);
+      const button = Array.from(document.querySelectorAll<HTMLElement>(".nav-page:not([inert]) button")).find((b) =>
+        name.test(b.getAttribute("aria-label") ?? b.textContent ?? ""),
+      );
+      if (!button) throw new Error(`no button ${source}`);
+      window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+      button.click();
+    },
+    {
+      key,
+      source: typeof buttonName === "string" ? `^${buttonName}$` : buttonName.source,
+      flags: typeof buttonName === "string" ? "" : buttonName.flags,
+    },
+  );
+}
+
+test.describe("the end of a game acts on the game page itself", () => {
+  test("a history page opened in the last settle closes, and the result takes the game page's place", async ({
+    page,
+  }) => {
+    await launch(page, { boards: { "3-4x4": oneMoveFromTheEnd(320, 30) } });
+    await openGame(page, 3, 4);
+    await keyAndTap(page, "ArrowRight", /查看.*历史/);
+    await expect(page).toHaveURL(/#\/play\/over$/);
+    await expect(page.getByRole("heading", { name: "挑战未完成" })).toBeVisible();
+    await expect(
+      page.locator(".nav-page[data-path='/play/game/dynasty'], .nav-page[data-path='/play/game']"),
+    ).toHaveCount(0, { timeout: 3000 });
+    // "继续挑战" leads to the level selection, never to the finished, locked game page.
+    await page.getByRole("button", { name: "继续挑战" }).tap();
+    await expect(page).toHaveURL(/#\/play$/);
+    await expect(page.getByRole("button", { name: "4 ✖ 4" })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/$/);
+  });
+
+  test("a reset dialog opened in the last settle closes without a result: the result shows the finished game", async ({
+    page,
+  }) => {
+    await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(500, 40) } });
+    await openGame(page, 1, 4);
+    await keyAndTap(page, "ArrowRight", "重置");
+    await page.waitForTimeout(250);
+    const confirm = page.getByRole("button", { name: "确定" });
+    if ((await confirm.count()) > 0) await confirm.click({ timeout: 1000 }).catch(() => {});
+    await expect(page).toHaveURL(/#\/play\/over$/);
+    await expect(page.getByText("重置当前进度")).toHaveCount(0);
+    await expect(resultValue(page, "总得分")).toHaveText("500");
+    await expect(resultValue(page, "步数")).toHaveText("41");
+    await expect(resultValue(page, "当前朝代")).toHaveText("汉");
+  });
+
+  test("the first-time guide never opens over the result", async ({ page }) => {
+    await launch(page, { guidesSeen: [], prefs: { challengeTarget: ["11", "0"] } });
+    await openLevels(page, 2);
+    await page.getByRole("button", { name: "4 ✖ 4" }).click();
+    await page.getByRole("region", { name: "棋盘" }).waitFor({ state: "attached" });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Late enough that the result would come after the guide's 800 ms wait.
+    await page.waitForTimeout(220);
+    // Two directions: whichever moves a tile first ends the game (limit 0); the other finds the input locked.
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowLeft");
+    await expect(page).toHaveURL(/#\/play\/over$/);
+    await expect(page.getByRole("heading", { name: "挑战失败" })).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page.getByText("限步争锋")).toHaveCount(0);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+});
+
+/** The opacity a control is drawn with: its own times every ancestor's. */
+function drawnOpacity(page: Page, name: string): Promise<number> {
+  return page.getByRole("button", { name, exact: true }).evaluate((el) => {
+    let o = 1;
+    for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+    return o;
+  });
+}
+
+test("返回首页 builds the home page afresh: its controls come into view one after another again", async ({ page }) => {
+  await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(500, 40) } });
+  await openGame(page, 1, 4);
+  await page.keyboard.press("ArrowRight");
+  await page.getByRole("button", { name: "返回首页" }).tap();
+  await expect(page).toHaveURL(/#\/$/);
+  await page.waitForTimeout(300);
+  // "经典" waits 1000 ms, the settings row 400 ms.
+  expect(await drawnOpacity(page, "经典")).toBe(0);
+  await expect.poll(() => drawnOpacity(page, "设置"), { timeout: 3000 }).toBe(1);
+  await expect.poll(() => drawnOpacity(page, "经典"), { timeout: 3000 }).toBe(1);
+});
+
+test("arrow keys move only the board of the page on top, not one covered by a page opening over it", async ({
+  page,
+}) => {
+  await launch(page, { boards: { "3-4x4": oneMoveFromTheEnd(320, 30) } });
+  await openGame(page, 3, 4);
+  const before = boardKey(await readTiles(page));
+  await keyAndTap(page, "ArrowUp", /查看.*历史/);
+  await page.keyboard.press("ArrowRight");
+  await page.waitForTimeout(200);
+  await page.keyboard.press("ArrowRight");
+  await expect(page).toHaveURL(/#\/play\/game\/dynasty$/);
+  await page.waitForTimeout(1500);
+  await expect(page).toHaveURL(/#\/play\/game\/dynasty$/);
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page).toHaveURL(/#\/play\/game$/);
+  await settle(page);
+  expect(boardKey(await readTiles(page))).toBe(before);
 });

@@ -59,11 +59,16 @@ test("a first launch shows the splash, then lands on the privacy consent", async
 });
 
 test("an unknown address shows the error page, whose one action leads home", async ({ page }) => {
+  const rim = (name: string) => page.getByRole("button", { name }).evaluate((el) => getComputedStyle(el).textShadow);
   await page.goto("./#/nowhere");
   await expect(page.getByText("找不到这个页面")).toBeVisible();
+  const errorRim = await rim("回到首页");
   await page.getByRole("button", { name: "回到首页" }).click();
   // Home without consent is the consent page.
   await expect(page).toHaveURL(/#\/privacy$/);
+  // The gold button's white label has the rim every gold button has.
+  expect(errorRim).not.toBe("none");
+  expect(errorRim).toBe(await rim("同意"));
 });
 
 test("the back action closes the top page and restores nothing on the first page", async ({ page }) => {
@@ -139,4 +144,149 @@ test("after a first visit the app starts again with the network cut", async ({ p
   await page.getByRole("button", { name: "同意" }).click();
   await expect(page).toHaveURL(/#\/poetry$/);
   await expect(page.getByText("跳过", { exact: true })).toBeVisible();
+});
+
+test.describe("a page whose code cannot be loaded", () => {
+  // Requests answered by the service worker would never reach the page's routes.
+  test.use({ serviceWorkers: "block" });
+
+  test("shows the error page and its way home, not a blank screen", async ({ page }) => {
+    await page.route(/\/assets\/help_screen-[^/]*\.js$/, (route) => route.abort());
+    await returningPlayer(page);
+    await skipPoemToHome(page);
+    await page.getByRole("button", { name: "帮助" }).click();
+    await expect(page).toHaveURL(/#\/help$/);
+    await expect(page.getByText("找不到这个页面")).toBeVisible();
+    await page.getByRole("button", { name: "回到首页" }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(page.getByRole("button", { name: "经典" })).toBeVisible();
+  });
+});
+
+interface InkFrame {
+  t: number;
+  content: number;
+  sprite: boolean;
+  beneath: boolean;
+}
+
+/** Samples, every frame for `ms` after the next click, the opening ink page and the page beneath it. */
+async function sampleInkOpening(page: Page, ms: number): Promise<InkFrame[]> {
+  await page.evaluate((ms) => {
+    const w = window as unknown as { __ink: InkFrame[] };
+    w.__ink = [];
+    document.addEventListener(
+      "click",
+      () => {
+        const t0 = performance.now();
+        const sample = () => {
+          const pages = Array.from(document.querySelectorAll<HTMLElement>(".nav-page"));
+          const top = pages[pages.length - 1];
+          const content = top?.querySelector<HTMLElement>(".ink-content");
+          const sprite = top?.querySelector<HTMLElement>(".ink-sprite");
+          const beneath = pages[pages.length - 2];
+          if (top && pages.length > 1) {
+            // What the player sees of the new page: the page's own opacity times its content's.
+            const opacity = (el: Element | null | undefined) => (el ? Number(getComputedStyle(el).opacity) : 1);
+            w.__ink.push({
+              t: performance.now() - t0,
+              content: opacity(top) * opacity(content),
+              sprite: Boolean(sprite && getComputedStyle(sprite).display !== "none"),
+              beneath: Boolean(beneath && getComputedStyle(beneath).visibility !== "hidden"),
+            });
+          }
+          if (performance.now() - t0 < ms) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      },
+      { capture: true, once: true },
+    );
+  }, ms);
+  return [];
+}
+
+const inkFrames = (page: Page) => page.evaluate(() => (window as unknown as { __ink: InkFrame[] }).__ink);
+
+test("at the end of the opening the scribble and the page beneath stay until the content is opaque", async ({
+  page,
+}) => {
+  await returningPlayer(page);
+  await skipPoemToHome(page);
+  // The scribble's code and sheet are in by now.
+  await page.waitForTimeout(1500);
+  await sampleInkOpening(page, 1500);
+  await page.getByRole("button", { name: "经典" }).click();
+  await expect.poll(() => inkContentOpacity(page), { timeout: 3000 }).toBe(1);
+  await page.waitForTimeout(600);
+  const frames = await inkFrames(page);
+  expect(frames.some((f) => f.sprite)).toBe(true);
+  // From the second half of the opening on (the sheet may take a frame or two to decode at the very start).
+  const bare = frames.filter((f) => f.t > 350 && f.content < 1 && (!f.sprite || !f.beneath));
+  expect(bare).toEqual([]);
+  // Once opaque, the spent scribble and the covered page are out of the way.
+  expect(frames.at(-1)).toMatchObject({ content: 1, sprite: false, beneath: false });
+});
+
+test.describe("an ink page opened before the ink code has arrived", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("fades in with the default transition, its content never shown bare", async ({ page }) => {
+    await page.route(/\/assets\/ink_transition-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue();
+    });
+    await returningPlayer(page);
+    await skipPoemToHome(page);
+    await sampleInkOpening(page, 1000);
+    await page.getByRole("button", { name: "经典" }).click();
+    await expect(page.getByRole("button", { name: /4\s*✖\s*4/ })).toBeVisible();
+    await page.waitForTimeout(1200);
+    const frames = await inkFrames(page);
+    expect(frames.length).toBeGreaterThan(10);
+    expect(frames[0]!.content).toBeLessThan(0.5);
+    expect(frames.some((f) => f.content > 0.1 && f.content < 0.9)).toBe(true);
+    expect(frames.at(-1)?.content).toBe(1);
+  });
+});
+
+test("every settings row, the last one included, has its faint separator", async ({ page }) => {
+  await returningPlayer(page);
+  await skipPoemToHome(page);
+  await page.getByRole("button", { name: "设置" }).click();
+  await expect(page).toHaveURL(/#\/settings$/);
+  const rows = page.locator(".set-cell");
+  await expect(rows).toHaveCount(5);
+  const borders = await rows.evaluateAll((els) => els.map((el) => getComputedStyle(el).borderBottomWidth));
+  expect(borders).toEqual(Array(5).fill("1px"));
+});
+
+test.describe("landscape 1000 × 600", () => {
+  test.use({ viewport: { width: 1000, height: 600 }, isMobile: false, hasTouch: false });
+
+  for (const [opener, title] of [
+    [["设置", "关于岁华方阵"], "关于岁华方阵"],
+    [["帮助"], "帮助与说明"],
+    [["设置"], "设置"],
+  ] as const) {
+    test(`the title "${title}" fits its bar, clear of the back arrow`, async ({ page }) => {
+      await returningPlayer(page);
+      await skipPoemToHome(page);
+      for (const label of opener) await page.getByText(label, { exact: true }).first().click();
+      const heading = page.getByRole("heading", { name: title, exact: true });
+      await expect(heading).toBeVisible();
+      await page.waitForTimeout(400);
+      const box = await heading.evaluate((h) => {
+        const bar = h.closest("header")!.getBoundingClientRect();
+        const arrow = h.closest("header")!.querySelector("button")!.getBoundingClientRect();
+        const text = h.getBoundingClientRect();
+        return {
+          insideBar: text.left >= bar.left && text.right <= bar.right,
+          clearOfArrow: text.left >= arrow.right,
+          whole: h.scrollWidth <= Math.ceil(text.width),
+          centred: Math.abs((text.left + text.right) / 2 - (bar.left + bar.right) / 2) < 2,
+        };
+      });
+      expect(box).toEqual({ insideBar: true, clearOfArrow: true, whole: true, centred: true });
+    });
+  }
 });

@@ -27,6 +27,7 @@ const noNavigator: Navigator = {
   pop: () => {},
   go: () => {},
   replace: () => {},
+  replacePage: () => false,
   pushReplacement: () => {},
 };
 
@@ -38,9 +39,19 @@ export function useRouteParams(): RouteParams {
   return useContext(PageContext).page?.entry.params ?? {};
 }
 
+/** The id of the page this component is drawn in (for operations on this page rather than on the top one). */
+export function usePageId(): number | undefined {
+  return useContext(PageContext).page?.entry.id;
+}
+
 /** True while nothing has opened over this page; its frame-clock animations run only then. */
 export function usePageActive(): boolean {
   return useContext(PageContext).active;
+}
+
+/** True while this page is the top page, the one that takes input (also while it is still opening). */
+export function usePageOnTop(): boolean {
+  return useContext(PageContext).top;
 }
 
 /** While `refuse` is true the system back action does nothing on this page. */
@@ -58,7 +69,7 @@ export function useRefuseBack(refuse: boolean): void {
 function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const route = page.entry.route?.page;
-  const transition = route?.transition;
+  const transition = page.transition;
 
   useLayoutEffect(() => {
     const el = ref.current;

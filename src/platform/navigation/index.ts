@@ -4,6 +4,8 @@ export {
   NavigatorScope,
   useNavigator,
   usePageActive,
+  usePageId,
+  usePageOnTop,
   useRefuseBack,
   useRouteParams,
 } from "./host";

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { getLogger } from "../logging";
+import { DefaultErrorPage } from "./error_page";
 import type { RouteParams } from "./stack";
 
 const log = getLogger("Navigator");
@@ -32,6 +33,29 @@ export class LazyModule<M> {
   }
 }
 
+/** The module once it has arrived (fetching it if need be), and whether fetching it failed. */
+export function useLazyModule<M>(module: LazyModule<M>, what: string): { loaded: M | undefined; failed: boolean } {
+  const [loaded, setLoaded] = useState<M | undefined>(() => module.loaded);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    module.load().then(
+      (m) => {
+        if (alive) setLoaded(() => m);
+      },
+      (e: unknown) => {
+        log.severe(`Could not load ${what}`, e);
+        if (alive) setFailed(true);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [module, loaded]);
+  return { loaded, failed };
+}
+
 function LazyView<M>({
   module,
   render,
@@ -41,21 +65,10 @@ function LazyView<M>({
   render: (m: M, params: RouteParams) => ComponentChildren;
   params: RouteParams;
 }) {
-  const [m, setM] = useState<M | undefined>(() => module.loaded);
-  useEffect(() => {
-    if (m) return;
-    let alive = true;
-    module.load().then(
-      (loaded) => {
-        if (alive) setM(() => loaded);
-      },
-      (e: unknown) => log.severe("Could not load a page", e),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [module, m]);
-  return m ? render(m, params) : null;
+  const { loaded, failed } = useLazyModule(module, "a page");
+  if (loaded) return render(loaded, params);
+  // Never a blank screen: the error page and its way home.
+  return failed ? <DefaultErrorPage message="The page's code could not be loaded" /> : null;
 }
 
 /** The page builder and preloader of a page whose code is split off the first download. */

@@ -10,13 +10,15 @@ const log = getLogger("Navigator");
 export interface TransitionSpec {
   openMs: number;
   closeMs: number;
+  /** Time after the opening before the page counts as covering the one beneath (say, while its content fades in). */
+  settleMs?: number;
   wrap(content: ComponentChildren, animation: PageAnimation): VNode;
 }
 
 /** How a route builds its page. */
 export interface RoutePage {
   build(params: RouteParams): ComponentChildren;
-  /** Absent: the default page transition. */
+  /** Absent: the default page transition. Read once for each page when it is opened, kept for its lifetime. */
   transition?: TransitionSpec;
   /** Loads what the page needs before it is first shown (used for the first page, so it appears complete). */
   preload?: () => Promise<unknown>;
@@ -37,15 +39,23 @@ export class LivePage {
   readonly animation = new PageAnimation();
   refuseBack = 0;
   waiter: ((result: unknown) => void) | undefined;
+  /** Fixed when the page opens, so a transition whose code arrives later never changes a page halfway. */
+  readonly transition: TransitionSpec | undefined;
 
-  constructor(readonly entry: Entry) {}
+  constructor(readonly entry: Entry) {
+    this.transition = entry.route?.page?.transition;
+  }
 
   get openMs(): number {
-    return this.entry.route?.page?.transition?.openMs ?? defaultTransition.openMs;
+    return this.transition?.openMs ?? defaultTransition.openMs;
+  }
+
+  get settleMs(): number {
+    return this.transition?.settleMs ?? 0;
   }
 
   get closeMs(): number {
-    return this.entry.route?.page?.transition?.closeMs ?? defaultTransition.closeMs;
+    return this.transition?.closeMs ?? defaultTransition.closeMs;
   }
 }
 
@@ -55,6 +65,11 @@ export interface Navigator {
   pop(result?: unknown): void;
   go(path: string): void;
   replace(path: string, params?: RouteParams): void;
+  /**
+   * Puts the path's page in place of the page `pageId` (see `usePageId`), also when other pages cover it: they close
+   * with it. Answers false, doing nothing, when that page has already left the stack.
+   */
+  replacePage(pageId: number, path: string, params?: RouteParams): boolean;
   pushReplacement(path: string, params?: RouteParams): void;
 }
 
@@ -66,6 +81,10 @@ export interface HistoryBinding {
 }
 
 const guardKey = "suihuaNav";
+
+function afterMs(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
 
 /**
  * Two history entries are enough: a base entry and a guard entry above it. A back action lands on the base entry;
@@ -202,6 +221,13 @@ export class NavigatorController extends ChangeNotifier implements Navigator {
     this.apply(this.ops.replace(this.stack, path, params));
   };
 
+  replacePage = (pageId: number, path: string, params?: RouteParams): boolean => {
+    const change = this.ops.replaceEntry(this.stack, pageId, path, params);
+    if (!change) return false;
+    this.apply(change);
+    return true;
+  };
+
   pushReplacement = (path: string, params?: RouteParams): void => {
     this.apply(this.ops.pushReplacement(this.stack, path, params));
   };
@@ -274,12 +300,15 @@ export class NavigatorController extends ChangeNotifier implements Navigator {
     }
     const topEntering = entering[entering.length - 1];
     for (const page of entering) {
-      void page.animation.forward(page.openMs).then(() => {
-        // A replaced page stays drawn under its successor until that one has opened (or been dropped itself).
-        if (page === topEntering && closingPage) this.dropPage(closingPage);
-        if (page.state === "entering") page.state = "open";
-        this.notifyListeners();
-      });
+      void page.animation
+        .forward(page.openMs)
+        .then(() => afterMs(page.settleMs))
+        .then(() => {
+          // A replaced page stays drawn under its successor until that one has opened (or been dropped itself).
+          if (page === topEntering && closingPage) this.dropPage(closingPage);
+          if (page.state === "entering") page.state = "open";
+          this.notifyListeners();
+        });
     }
     if (closingPage) {
       closingPage.state = "exiting";

@@ -128,23 +128,18 @@ export class PageStack<P> {
     return { id: this.nextId++, path: res.path, params: res.params, route: res.chain[res.chain.length - 1] };
   }
 
-  /** The pages of a location: its ancestors that build a page, then its own. */
-  private chainEntries(res: Resolution<P>, reuse: readonly PageEntry<P>[]): PageEntry<P>[] {
+  /**
+   * The pages of a location: its ancestors that build a page, then its own. Always new pages, never the ones already
+   * on the stack: a page reached by replacing the whole stack is built afresh (its timed entrance runs again).
+   */
+  private chainEntries(res: Resolution<P>): PageEntry<P>[] {
     if (!res.ok) return [this.leafEntry(res)];
     const out: PageEntry<P>[] = [];
     let fullPath = "";
-    let reusing = true;
     for (const node of res.chain) {
       fullPath = joinPath(fullPath, node.path);
       if (!node.page) continue;
       const params = fullPath === res.path ? res.params : undefined;
-      const old = reuse[out.length];
-      // A page that is already in the same place for the same path keeps its state.
-      if (reusing && old && old.path === fullPath && old.route === node && old.params === params) {
-        out.push(old);
-        continue;
-      }
-      reusing = false;
       out.push({ id: this.nextId++, path: fullPath, params, route: node });
     }
     return out;
@@ -165,7 +160,7 @@ export class PageStack<P> {
   }
 
   go(stack: readonly PageEntry<P>[], path: string): StackChange<P> {
-    return this.diff(stack, this.chainEntries(this.table.resolve(path), stack));
+    return this.diff(stack, this.chainEntries(this.table.resolve(path)));
   }
 
   push(stack: readonly PageEntry<P>[], path: string, params?: RouteParams): StackChange<P> {
@@ -179,7 +174,23 @@ export class PageStack<P> {
   }
 
   replace(stack: readonly PageEntry<P>[], path: string, params?: RouteParams): StackChange<P> {
-    return this.diff(stack, [...stack.slice(0, -1), this.leafEntry(this.table.resolve(path, params))]);
+    const top = stack[stack.length - 1];
+    return top ? this.replaceEntry(stack, top.id, path, params)! : this.push(stack, path, params);
+  }
+
+  /**
+   * Puts the path's page in place of the page `id`, wherever it lies: the pages above it close with it. Undefined when
+   * that page is no longer on the stack (nothing to replace).
+   */
+  replaceEntry(
+    stack: readonly PageEntry<P>[],
+    id: number,
+    path: string,
+    params?: RouteParams,
+  ): StackChange<P> | undefined {
+    const at = stack.findIndex((e) => e.id === id);
+    if (at < 0) return undefined;
+    return this.diff(stack, [...stack.slice(0, at), this.leafEntry(this.table.resolve(path, params))]);
   }
 
   pushReplacement(stack: readonly PageEntry<P>[], path: string, params?: RouteParams): StackChange<P> {

@@ -3,6 +3,7 @@ import { Direction } from "../../../src/entity/app_enums";
 import { MemoryBoardBox, setBoardBox } from "../../../src/game/board_box";
 import { TileBoardData } from "../../../src/game/tile_board_data";
 import { dynastyLadder } from "../../../src/game/tile_state";
+import { onRecord } from "../../../src/platform/logging";
 import { defaultRandomSource, setRandomSource } from "../../../src/platform/random";
 import { navigatorVibrationService, setVibrationService } from "../../../src/platform/vibration";
 import { fakeSettings, picture, rig, setBoard } from "./helpers";
@@ -405,5 +406,25 @@ describe("saving and restoring", () => {
       },
     });
     await expect(engine.persist()).rejects.toThrow("disk full");
+  });
+
+  it("a failed write on leaving or hiding is logged once and never rejects unhandled", async () => {
+    const { engine } = rig();
+    let puts = 0;
+    setBoardBox({
+      get: () => undefined,
+      put: async () => {
+        puts += 1;
+        throw new Error("disk full");
+      },
+    });
+    const records: string[] = [];
+    const stop = onRecord((r) => records.push(r.message));
+    engine.persistQuietly();
+    engine.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    stop();
+    expect(puts).toBe(2);
+    expect(records.filter((m) => m.includes("Could not save the board"))).toHaveLength(1);
   });
 });

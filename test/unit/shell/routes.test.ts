@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../../src/foundation/value_notifier";
 import { PageStack, type RouteNode, RouteTable } from "../../../src/platform/navigation/stack";
-import { createRoutes, type RedirectSettings } from "../../../src/router";
+import { createRoutes, loadInkTransition, type RedirectSettings } from "../../../src/router";
 
 function settings(agreePrivacy: boolean, isShowPoetry: boolean): RedirectSettings {
   return { agreePrivacy: new ValueNotifier(agreePrivacy), isShowPoetry: new ValueNotifier(isShowPoetry) };
@@ -72,13 +72,16 @@ describe("route table", () => {
     expect(res).toMatchObject({ ok: false, path: "/nowhere" });
   });
 
-  it("marks the ink-reveal pages and mirrors game and game over only", () => {
+  it("marks the ink-reveal pages once their drawing code is in, the default fade until then", async () => {
     const t = table(settings(true, false));
     const kind = (p: string) => {
       const page = t.match(p)?.chain.at(-1)?.page;
       return page?.transition ? page.transition.openMs : "default";
     };
-    expect(["/play", "/play/game", "/play/game/dynasty", "/play/over"].map(kind)).toEqual([700, 700, 700, 700]);
+    const inkPaths = ["/play", "/play/game", "/play/game/dynasty", "/play/over"];
+    expect(inkPaths.map(kind)).toEqual(Array(4).fill("default"));
+    await loadInkTransition();
+    expect(inkPaths.map(kind)).toEqual([700, 700, 700, 700]);
     expect(["/", "/settings", "/help", "/privacy", "/poetry", "/poetry/interpret"].map(kind)).toEqual(
       Array(6).fill("default"),
     );
@@ -157,13 +160,36 @@ describe("page stack", () => {
     expect(paths(p.stack)).toEqual(["/"]);
   });
 
-  it("go replaces the whole stack but keeps a page that stays in place", () => {
+  it("go replaces the whole stack with pages built afresh, the home page included", () => {
     const s = ops.push(ops.push(ops.initial("/").stack, "/play").stack, "/play/game").stack;
     const home = s[0];
     const change = ops.go(s, "/");
-    expect(change.stack).toEqual([home]);
-    expect(change.removed.map((r) => r.entry.path)).toEqual(["/play/game", "/play"]);
-    expect(change.added).toHaveLength(0);
+    expect(paths(change.stack)).toEqual(["/"]);
+    expect(change.stack[0]).not.toBe(home);
+    expect(change.removed.map((r) => r.entry.path)).toEqual(["/play/game", "/play", "/"]);
+    expect(change.added).toEqual(change.stack);
+  });
+
+  describe("replaceEntry puts a page in place of a given page, closing the pages above it", () => {
+    const start = () =>
+      ops.push(ops.push(ops.push(ops.initial("/").stack, "/play").stack, "/play/game").stack, "/help");
+    it.each([
+      ["the covered page", 2, ["/", "/play", "/privacy"], ["/help", "/play/game"]],
+      ["the top page", 3, ["/", "/play", "/play/game", "/privacy"], ["/help"]],
+      ["the first page", 0, ["/privacy"], ["/help", "/play/game", "/play", "/"]],
+    ])("%s", (_name, index, stack, removed) => {
+      const s = start().stack;
+      const change = ops.replaceEntry(s, s[index]!.id, "/privacy", { why: 1 })!;
+      expect(paths(change.stack)).toEqual(stack);
+      expect(change.removed.map((r) => r.entry.path)).toEqual(removed);
+      expect(change.added.map((e) => [e.path, e.params])).toEqual([["/privacy", { why: 1 }]]);
+    });
+
+    it("does nothing for a page that has left the stack", () => {
+      const s = start().stack;
+      const gone = ops.pop(s)!.stack;
+      expect(ops.replaceEntry(gone, s[3]!.id, "/privacy")).toBeUndefined();
+    });
   });
 
   it("an unknown path becomes an error entry on the stack", () => {
