@@ -27,7 +27,7 @@ export class Palette {
   /** Deep shadows and dimming. */
   readonly shade = "#2B2414";
   readonly white = "#FFFFFF";
-  /** The knob of a switch. */
+  /** The knob of a switch; translucent, the card under the settings rows. */
   readonly knob = "#FFFDF7";
   /** The track of a switch that is off. */
   readonly switchOff = "#C8C3B6";

@@ -9,6 +9,17 @@ const src = join(root, "src");
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 const channels = (hex: string): string => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(", ");
 const withoutComments = (css: string): string => css.replace(/\/\*[\s\S]*?\*\//g, "");
+/** Every colour written by hand in these files, as "file: colour". */
+const colourLiterals = (paths: string[]): string[] =>
+  paths.flatMap((p) =>
+    [...withoutComments(readFileSync(join(src, p), "utf8")).matchAll(/#[0-9a-fA-F]{3,8}\b|rgba?\(\s*\d[^)]*\)/g)].map(
+      (m) => `${p}: ${m[0]}`,
+    ),
+  );
+const sources = (ends: RegExp): string[] =>
+  readdirSync(src, { recursive: true, encoding: "utf8" })
+    .filter((p) => ends.test(p))
+    .map((p) => relative(src, join(src, p)).split("\\").join("/"));
 
 function customProperties(): Map<string, string> {
   const css = withoutComments(readFileSync(join(src, "style/palette.css"), "utf8"));
@@ -16,13 +27,9 @@ function customProperties(): Map<string, string> {
 }
 
 // Style sheets (folders or files) still being reworked elsewhere; they move to the custom properties when that lands.
-const notYetOnThePalette = [
-  "game/",
-  "home/",
-  "platform/navigation/",
-  "settings/set_cell.css",
-  "settings/settings_screen.css",
-];
+const notYetOnThePalette = ["game/"];
+// Style code that still writes a colour by hand (the dialogs are being reworked elsewhere).
+const codeNotYetOnThePalette = ["game/", "style/dialog.tsx", "style/dialog_button.tsx"];
 
 describe("the palette's custom properties", () => {
   it("are the palette, colour for colour, with the channels of each opaque colour", () => {
@@ -37,18 +44,18 @@ describe("the palette's custom properties", () => {
   });
 
   it("are where the style sheets take their colours from", () => {
-    const sheets = readdirSync(src, { recursive: true, encoding: "utf8" })
-      .filter((p) => p.endsWith(".css"))
-      .map((p) => relative(src, join(src, p)).split("\\").join("/"))
-      .filter(
-        (p) => p !== "style/palette.css" && p !== "style/fonts.css" && !notYetOnThePalette.some((q) => p.startsWith(q)),
-      );
-    expect(sheets.length).toBeGreaterThan(10);
-    const literals = sheets.flatMap((p) =>
-      [...withoutComments(readFileSync(join(src, p), "utf8")).matchAll(/#[0-9a-fA-F]{3,8}\b|rgba?\(\s*\d[^)]*\)/g)].map(
-        (m) => `${p}: ${m[0]}`,
-      ),
+    const sheets = sources(/\.css$/).filter(
+      (p) => p !== "style/palette.css" && p !== "style/fonts.css" && !notYetOnThePalette.some((q) => p.startsWith(q)),
     );
-    expect(literals).toEqual([]);
+    expect(sheets.length).toBeGreaterThan(10);
+    expect(colourLiterals(sheets)).toEqual([]);
+  });
+
+  it("are where the screens' style code takes its colours from, as palette.x or var(--x)", () => {
+    const code = sources(/\.tsx?$/).filter(
+      (p) => p !== "style/palette.ts" && !codeNotYetOnThePalette.some((q) => p.startsWith(q)),
+    );
+    expect(code).toContain("platform/navigation/error_page.tsx");
+    expect(colourLiterals(code)).toEqual([]);
   });
 });
