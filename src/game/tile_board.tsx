@@ -171,6 +171,7 @@ class TileCanvas {
   private disposed = false;
   /** The first frame of a move still to be drawn (marked for traces). */
   private moveStart = false;
+  private unwarm: (() => void) | null = null;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -178,7 +179,9 @@ class TileCanvas {
     private readonly spacing: number,
     private readonly tileSize: number,
   ) {
-    this.ctx = canvas.getContext("2d")!;
+    // Low latency: the canvas hands its frames to the compositor without a copy per frame (traced: it halves the
+    // main thread's commit of a sliding frame); browsers without it ignore the hint.
+    this.ctx = canvas.getContext("2d", { desynchronized: true })!;
     this.resize = new ResizeObserver((entries) => {
       const e = entries[entries.length - 1]!;
       const box = e.devicePixelContentBoxSize?.[0];
@@ -190,7 +193,8 @@ class TileCanvas {
     } catch {
       this.resize.observe(canvas);
     }
-    this.fit(canvas.getBoundingClientRect().width, window.devicePixelRatio);
+    // The layout width, not the drawn one: the page may still be scaled by its opening transition.
+    this.fit(canvas.clientWidth, window.devicePixelRatio);
     engine.addListener(this.onChange);
     this.sync(performance.now());
     // Faces drawn before the names' face has arrived are drawn again in it.
@@ -200,6 +204,7 @@ class TileCanvas {
         if (this.disposed) return;
         this.faces.clear();
         this.schedule();
+        this.warm();
       },
       () => {},
     );
@@ -221,6 +226,7 @@ class TileCanvas {
     this.engine.removeListener(this.onChange);
     this.resize.disconnect();
     cancelAnimationFrame(this.raf);
+    this.unwarm?.();
     // A slide cut short still completes its merge.
     for (const e of this.entries.values()) if (e.from) e.tile.onMergeEnd?.();
     this.entries.clear();
@@ -237,6 +243,28 @@ class TileCanvas {
     this.canvas.height = px;
     this.faces.clear();
     this.schedule();
+    this.warm();
+  }
+
+  /** Draws the faces of every rung while the page is idle, one at a time, so that no move has to. */
+  private warm(): void {
+    if (this.unwarm || this.disposed) return;
+    const next = (): void => {
+      this.unwarm = null;
+      if (this.disposed || !(this.unit > 0)) return;
+      const side = Math.round(this.tileSize * this.unit * this.dpr);
+      const missing = dynastyLadder.findIndex((_, i) => this.faces.get(i)?.width !== side);
+      if (missing < 0) return;
+      this.face(missing, side);
+      this.warm();
+    };
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(next, { timeout: 2000 });
+      this.unwarm = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(next, 50);
+      this.unwarm = () => clearTimeout(handle);
+    }
   }
 
   private sync(now: number): void {
@@ -268,7 +296,8 @@ class TileCanvas {
     // A rising flag (re)starts the pulse from its beginning.
     for (const t of changes.pulsed) this.entries.get(t.id)!.pulseAt = now;
     for (const t of this.engine.tiles) this.entries.get(t.id)!.merged = t.justMerged;
-    this.schedule();
+    const { added, slid, renamed, pulsed, removed } = changes;
+    if (added.length + slid.length + renamed.length + pulsed.length + removed.length > 0) this.schedule();
   }
 
   /** Where a sliding entry is drawn at `now`, in cells; undefined when it is at rest. */
@@ -316,7 +345,9 @@ class TileCanvas {
     const busy = this.draw(now);
     if (this.moveStart) {
       this.moveStart = false;
+      // Shows in performance traces and observers; not kept in the page's timeline, which would grow with each move.
       performance.mark?.("board-move-drawn");
+      performance.clearMarks?.("board-move-drawn");
     }
     if (busy) {
       this.raf = 0;
