@@ -7,7 +7,11 @@ import { buildAndServe } from "./support";
 
 type Figures = Record<string, number>;
 
+// BENCH_ONLY=swipes,first load runs just those sections; BENCH_DIST=dist builds into (and keeps) that folder.
+const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
+
 async function section(name: string, run: () => Promise<Figures>, into: Figures): Promise<void> {
+  if (only && !only.includes(name)) return;
   process.stderr.write(`bench: ${name}…\n`);
   try {
     Object.assign(into, await run());
@@ -21,7 +25,7 @@ async function main(): Promise<void> {
   await section("engine", async () => (await import("./engine")).bench(), figures);
   await section("store (Node)", async () => (await import("./store")).bench(), figures);
 
-  const distDir = mkdtempSync(join(tmpdir(), "suihua-bench-"));
+  const distDir = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), "suihua-bench-"));
   const server = await buildAndServe(distDir, Number(process.env.BENCH_PORT ?? 4300));
   try {
     await section(
@@ -37,7 +41,7 @@ async function main(): Promise<void> {
     await section("lighthouse", async () => (await import("./lighthouse")).bench(server.url), figures);
   } finally {
     server.stop();
-    rmSync(distDir, { recursive: true, force: true });
+    if (!process.env.BENCH_DIST) rmSync(distDir, { recursive: true, force: true });
   }
 
   const width = Math.max(...Object.keys(figures).map((k) => k.length));

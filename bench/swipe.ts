@@ -21,36 +21,54 @@ const windowMs = 250;
  */
 const cornerBoard: Record<string, BoardSpec> = { "1-5x5": { size: 5, tiles: [{ name: "夏", x: 0, y: 0 }] } };
 
-/** Watches frames and releases from inside the page; reads only, so it does not disturb what it measures. */
+/**
+ * A full 5 × 5 history board in which every row holds two pairs: a swipe to the left merges ten pairs at once, and
+ * the 三国 pair raises the highest dynasty, so the verse banner changes in the same move.
+ */
+export const crowdedBoard: BoardSpec = {
+  size: 5,
+  tiles: [
+    ["夏", "夏", "商", "商", "周"],
+    ["商", "商", "夏", "夏", "周"],
+    ["周", "周", "秦", "秦", "汉"],
+    ["秦", "秦", "周", "周", "汉"],
+    ["汉", "汉", "三国", "三国", "秦"],
+  ].flatMap((row, y) => row.map((name, x) => ({ name, x, y }))),
+  score: 1200,
+};
+
+/**
+ * Watches frames and releases from inside the page; reads only, so it does not disturb what it measures. The board
+ * marks the first frame it draws of a move ("board-move-drawn"); a board of animated elements is caught by its first
+ * running slide instead, so older builds compare on the same figure.
+ */
 const recorder = `
   (() => {
-    const r = { frames: [], releases: [], firstMoved: [], firstStarted: [] };
+    const r = { frames: [], releases: [], firstMoved: [] };
     window.__swipeBench = r;
     let waiting = null;
+    const moved = (t) => {
+      if (!waiting) return;
+      r.firstMoved.push(t - waiting.at);
+      waiting = null;
+    };
     window.addEventListener("pointerup", () => {
-      waiting = { at: performance.now(), moved: false };
+      waiting = { at: performance.now() };
       r.releases.push(waiting.at);
     }, true);
-    const slides = () => document.getAnimations().filter((a) => {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === "board-move-drawn") moved(e.startTime);
+    }).observe({ type: "mark" });
+    const sliding = () => document.getAnimations().some((a) => {
       const k = a.effect && a.effect.getKeyframes ? a.effect.getKeyframes() : [];
       return a.playState === "running" && k.some((f) => String(f.transform || "").includes("translate"));
     });
     const tick = (t) => {
       r.frames.push(t);
       if (waiting) {
-        const running = slides();
         // The frame that follows this callback is the first one drawn with the tiles on their way.
-        if (!waiting.moved && running.length > 0) {
-          waiting.moved = true;
-          r.firstMoved.push(t - waiting.at);
-        }
-        // The compositor has reported the slide as started: it has drawn at least one frame of it.
-        if (waiting.moved && running.some((a) => !a.pending)) {
-          r.firstStarted.push(t - waiting.at);
-          waiting = null;
-        } else if (t - waiting.at > 150) {
-          waiting = null; // nothing moved on this swipe
-        }
+        if (sliding()) moved(t);
+        else if (t - waiting.at > 150) waiting = null; // nothing moved on this swipe
       }
       requestAnimationFrame(tick);
     };
@@ -62,39 +80,82 @@ interface Recorded {
   frames: number[];
   releases: number[];
   firstMoved: number[];
-  firstStarted: number[];
 }
 
-/** Plays the swipes on an open game page under 4× slowdown and returns what the recorder saw. */
-async function play(context: BrowserContext, board: Record<string, BoardSpec> | undefined): Promise<Recorded> {
+interface Scenario {
+  boards?: Record<string, BoardSpec>;
+  mode: number;
+  moves: Array<[number, number]>;
+  /** Lays the saved boards out afresh every this many swipes (the crowded board would otherwise thin out). */
+  reopenEvery?: number;
+}
+
+const roundTheSides: Array<[number, number]> = [
+  [0, 70],
+  [70, 0],
+  [0, -70],
+  [-70, 0],
+];
+
+const scenarios = {
+  moving: { mode: 1, moves: roundTheSides },
+  // Left first: each cycle starts with the ten merges and the banner change.
+  crowded: {
+    boards: { "3-5x5": crowdedBoard },
+    mode: 3,
+    moves: [
+      [-70, 0],
+      [0, -70],
+      [70, 0],
+      [0, 70],
+    ],
+    reopenEvery: 4,
+  },
+  // Into the corner the tile already stands in.
+  still: {
+    boards: cornerBoard,
+    mode: 1,
+    moves: [
+      [0, -70],
+      [-70, 0],
+    ],
+  },
+} satisfies Record<string, Scenario>;
+
+/** Plays the swipes on a game page under 4× slowdown and returns what the recorder saw. */
+async function play(context: BrowserContext, scenario: Scenario): Promise<Recorded[]> {
   const page = await context.newPage();
+  // One record per page load: their clocks start afresh.
+  const all: Recorded[] = [];
   try {
-    await launch(page, board ? { boards: board } : {});
-    await openGame(page, 1, 5);
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.evaluate(recorder);
+    const take = async (): Promise<void> => {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      const r = (await page.evaluate(() => (window as unknown as { __swipeBench?: unknown }).__swipeBench)) as
+        | Recorded
+        | undefined;
+      if (r) all.push(r);
+    };
+    const open = async (): Promise<void> => {
+      await launch(page, scenario.boards ? { boards: scenario.boards } : {});
+      await openGame(page, scenario.mode, 5);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.evaluate(recorder);
+    };
+    await open();
     const centre = await boardCentre(page);
-    // Into the corner the tile already stands in, for the baseline; round the four sides for real moves.
-    const moves: Array<[number, number]> = board
-      ? [
-          [0, -70],
-          [-70, 0],
-        ]
-      : [
-          [0, 70],
-          [70, 0],
-          [0, -70],
-          [-70, 0],
-        ];
     for (let i = 0; i < swipes; i++) {
+      if (scenario.reopenEvery && i > 0 && i % scenario.reopenEvery === 0) {
+        await take();
+        await open();
+      }
       if (!(await page.getByRole("region", { name: "棋盘" }).isVisible())) break;
-      const [dx, dy] = moves[i % moves.length]!;
+      const [dx, dy] = scenario.moves[i % scenario.moves.length]!;
       await swipeFrom(cdp, centre, dx, dy, 4);
       await page.waitForTimeout(300);
     }
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    return (await page.evaluate(() => (window as unknown as { __swipeBench: unknown }).__swipeBench)) as Recorded;
+    await take();
+    return all;
   } finally {
     await page.close();
   }
@@ -123,23 +184,35 @@ export async function bench(baseUrl: string): Promise<Record<string, number>> {
         deviceScaleFactor: 2,
         locale: "zh-CN",
       });
-    const moving = await newContext();
-    const r = await play(moving, undefined);
-    await moving.close();
-    const still = await newContext();
-    const baseline = await play(still, cornerBoard);
-    await still.close();
+    type Summary = Pick<Recorded, "firstMoved"> & { long: number };
+    const run = async (scenario: Scenario): Promise<Summary> => {
+      const context = await newContext();
+      try {
+        const records = await play(context, scenario);
+        return {
+          firstMoved: records.flatMap((r) => r.firstMoved),
+          long: records.reduce((n, r) => n + longFrames(r), 0),
+        };
+      } finally {
+        await context.close();
+      }
+    };
+    const r = await run(scenarios.moving);
+    const crowded = await run(scenarios.crowded);
+    const baseline = await run(scenarios.still);
     const median = (list: number[]): number => {
       const sorted = list.slice().sort((a, b) => a - b);
       return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)]! * 10) / 10 : Number.NaN;
     };
     return {
-      swipe_frames_over_16_7ms: longFrames(r),
-      swipe_baseline_frames_over_16_7ms: longFrames(baseline),
+      swipe_frames_over_16_7ms: r.long,
+      swipe_crowded_frames_over_16_7ms: crowded.long,
+      swipe_baseline_frames_over_16_7ms: baseline.long,
       swipe_release_to_first_frame_ms: median(r.firstMoved),
       swipe_release_to_first_frame_worst_ms: Math.round(Math.max(...r.firstMoved) * 10) / 10,
-      swipe_release_to_compositor_start_ms: median(r.firstStarted),
+      swipe_crowded_release_to_first_frame_ms: median(crowded.firstMoved),
       swipe_effective_swipes: r.firstMoved.length,
+      swipe_crowded_effective_swipes: crowded.firstMoved.length,
       // Swipes of the baseline that moved a tile: 0 when it measured touches alone.
       swipe_baseline_effective_swipes: baseline.firstMoved.length,
     };

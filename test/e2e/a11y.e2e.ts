@@ -136,10 +136,9 @@ test("the board is described row by row, and the description follows a settled s
   await expect(board).toHaveAccessibleDescription(
     "第1行：夏、空、夏、空；第2行：空、空、空、空；第3行：空、空、空、空；第4行：空、周、空、空",
   );
-  // The tiles themselves are not read a second time, in the layer's order.
-  expect(
-    await board.locator(".tile-face").evaluateAll((faces) => faces.every((f) => f.closest("[aria-hidden=true]"))),
-  ).toBe(true);
+  // The tiles themselves (drawn pixels) are not read a second time.
+  await expect(board.locator("canvas")).toHaveCount(1);
+  expect(await board.locator("canvas").evaluate((c) => c.closest("[aria-hidden=true]") !== null)).toBe(true);
 
   const changes: string[] = [];
   await description.evaluate((el) => {

@@ -43,15 +43,28 @@ test("on the 5 × 5 board a tile in column 4, row 2 sits at (270w, 138w), and �
   expect(tile!.left).toBeCloseTo(270, 1);
   expect(tile!.top).toBeCloseTo(138, 1);
   expect(tile!.size).toBeCloseTo(60, 1);
-  const text = await page.getByText("南北朝", { exact: true }).evaluate((el) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    const rects = Array.from(range.getClientRects());
-    return { width: range.getBoundingClientRect().width, lines: new Set(rects.map((r) => Math.round(r.top))).size };
+  // The name's ink: the white pixels drawn inside that tile.
+  const text = await page.getByRole("region", { name: "棋盘" }).evaluate((board) => {
+    const canvas = board.querySelector("canvas")!;
+    const vw = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--w"));
+    const k = (canvas.width / canvas.getBoundingClientRect().width) * vw;
+    const { data } = canvas.getContext("2d")!.getImageData(Math.round(270 * k), Math.round(138 * k), 60 * k, 60 * k);
+    const side = Math.round(60 * k);
+    let [minX, maxX, minY, maxY] = [side, -1, side, -1];
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const i = (y * side + x) * 4;
+        if (data[i]! < 235 || data[i + 1]! < 235 || data[i + 2]! < 235) continue;
+        [minX, maxX, minY, maxY] = [Math.min(minX, x), Math.max(maxX, x), Math.min(minY, y), Math.max(maxY, y)];
+      }
+    }
+    return { left: minX / k, width: (maxX - minX + 1) / k, height: (maxY - minY + 1) / k };
   });
-  expect(text.lines).toBe(1);
+  // Three glyphs of a 44/108 × 36sp name, inside the 8w margin; one line is one glyph high (two would be ~30w).
+  expect(text.left).toBeGreaterThanOrEqual(8 - 0.5);
   expect(text.width).toBeLessThanOrEqual(44.5);
   expect(text.width).toBeGreaterThan(40);
+  expect(text.height).toBeLessThan(16);
 });
 
 test("a merge slides one tile onto the other, then the new dynasty pulses to 1.2 and back", async ({ page }) => {
@@ -67,15 +80,25 @@ test("a merge slides one tile onto the other, then the new dynasty pulses to 1.2
     },
   });
   await openGame(page, 1, 4);
-  // Watches the drawn size of every 商 tile on each frame (reads only).
+  // Watches, on each frame, the drawn width of a 商 on the top row through the first cell's centre (reads only).
   await page.evaluate(() => {
     const w = window as unknown as { __maxShang: number };
     w.__maxShang = 0;
+    const canvas = document.querySelector<HTMLCanvasElement>('[aria-label="棋盘"] canvas')!;
+    const vw = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--w"));
+    const k = (canvas.width / canvas.getBoundingClientRect().width) * vw;
     const until = performance.now() + 1500;
     const watch = () => {
-      for (const el of document.querySelectorAll(".tile-face")) {
-        if (el.textContent === "商") w.__maxShang = Math.max(w.__maxShang, el.getBoundingClientRect().width);
-      }
+      const { data } = canvas.getContext("2d")!.getImageData(0, Math.round(45 * k), canvas.width, 1);
+      const covered = (x: number) => data[x * 4 + 3]! >= 128;
+      let l = Math.round(45 * k);
+      let r = l;
+      while (l > 0 && covered(l - 1)) l--;
+      while (r < canvas.width - 1 && covered(r + 1)) r++;
+      const at = (l + Math.round((r - l) * 0.06)) * 4;
+      // 商 is #D9AC8C
+      const shang = Math.abs(data[at]! - 0xd9) + Math.abs(data[at + 1]! - 0xac) + Math.abs(data[at + 2]! - 0x8c) < 12;
+      if (covered(Math.round(45 * k)) && shang) w.__maxShang = Math.max(w.__maxShang, (r - l + 1) / k);
       if (performance.now() < until) requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);

@@ -141,6 +141,41 @@ export async function settle(page: Page): Promise<void> {
   // The engine settles 120 ms after a move.
   await page.waitForTimeout(160);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await boardStill(page);
+}
+
+/**
+ * Waits until the tiles as drawn stay the same over a few frames (slides, pulses and the grow-in are over); answers
+ * false when they did not within the timeout (or when no board is shown).
+ */
+export async function boardStill(page: Page, timeout = 5000): Promise<boolean> {
+  return page
+    .evaluate(
+      (timeout) =>
+        new Promise<boolean>((resolve) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('[aria-label="棋盘"] canvas');
+          if (!canvas) {
+            resolve(false);
+            return;
+          }
+          const until = performance.now() + timeout;
+          let last = -1;
+          let same = 0;
+          const look = (): void => {
+            const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+            let sum = 0;
+            for (let i = 0; i < data.length; i += 4) sum = (sum * 31 + data[i]! + data[i + 3]! * 7) | 0;
+            same = sum === last ? same + 1 : 0;
+            last = sum;
+            if (same >= 3) resolve(true);
+            else if (performance.now() > until) resolve(false);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+      timeout,
+    )
+    .catch(() => false);
 }
 
 export interface SeenTile {
@@ -153,35 +188,69 @@ export interface SeenTile {
   size: number;
 }
 
-/** The tiles as drawn: their names and positions relative to the board panel, in CSS pixels. */
+const rungColours = dynastyLadder.map((r) => ({ name: r.name, rgb: hexRgb(r.tileColor) }));
+
+function hexRgb(hex: string): [number, number, number] {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/**
+ * The tiles as drawn, read from the board's pixels: for each cell whose centre is covered, the covered run through
+ * it gives the tile's edges, and the colour just inside its left edge gives its dynasty. Positions are relative to the
+ * board panel, in design units (w).
+ */
 export async function readTiles(page: Page, timeout?: number): Promise<SeenTile[]> {
   return page.getByRole("region", { name: "棋盘" }).evaluate(
-    (board) => {
+    (board, colours) => {
       const panel = board.getBoundingClientRect();
+      const canvas = board.querySelector("canvas")!;
+      const box = canvas.getBoundingClientRect();
       const vw = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--w"));
       // The grid's cells give the board's geometry; a tile may be drawn smaller while it grows in.
       const n = Math.round(Math.sqrt(board.querySelectorAll(".grid-cell").length)) || 4;
       const cell = n === 4 ? 74 : 60;
       const spacing = (336 - n * cell) / (n + 1);
-      return Array.from(board.querySelectorAll<HTMLElement>(".tile-face")).map((el) => {
-        const r = el.getBoundingClientRect();
-        const size = r.width / vw;
-        const left = (r.left - panel.left) / vw;
-        const top = (r.top - panel.top) / vw;
-        // Centre of the drawn face, so a scaled face still lands in its own cell.
-        const cx = left + size / 2 - spacing - cell / 2;
-        const cy = top + size / 2 - spacing - cell / 2;
-        return {
-          name: el.textContent ?? "",
-          x: Math.round(cx / (cell + spacing)),
-          y: Math.round(cy / (cell + spacing)),
-          left,
-          top,
-          size,
-        };
-      });
+      const w = canvas.width;
+      const k = (w / box.width) * vw; // canvas pixels per w
+      const { data } = canvas.getContext("2d")!.getImageData(0, 0, w, canvas.height);
+      const covered = (x: number, y: number) => data[(y * w + x) * 4 + 3]! >= 128;
+      const seen = [];
+      for (let row = 0; row < n; row++) {
+        for (let col = 0; col < n; col++) {
+          const cx = Math.round((spacing + col * (cell + spacing) + cell / 2) * k);
+          const cy = Math.round((spacing + row * (cell + spacing) + cell / 2) * k);
+          if (!covered(cx, cy)) continue;
+          let l = cx;
+          while (l > 0 && covered(l - 1, cy)) l--;
+          let r = cx;
+          while (r < w - 1 && covered(r + 1, cy)) r++;
+          let t = cy;
+          while (t > 0 && covered(cx, t - 1)) t--;
+          const at = (cy * w + l + Math.max(1, Math.round((r - l) * 0.06))) * 4;
+          const rgb = [data[at]!, data[at + 1]!, data[at + 2]!];
+          let best = colours[0]!;
+          let bestDistance = Number.POSITIVE_INFINITY;
+          for (const c of colours) {
+            const d = c.rgb.reduce((sum, v, i) => sum + (v - rgb[i]!) ** 2, 0);
+            if (d < bestDistance) {
+              best = c;
+              bestDistance = d;
+            }
+          }
+          const size = (r - l + 1) / k;
+          const left = (box.left - panel.left) / vw + l / k;
+          const top = (box.top - panel.top) / vw + t / k;
+          // Centre of the drawn face, so a scaled face still lands in its own cell.
+          const x = Math.round((left + size / 2 - spacing - cell / 2) / (cell + spacing));
+          const y = Math.round((top + size / 2 - spacing - cell / 2) / (cell + spacing));
+          // A tile larger than its cell (a pulse) covers the centres of no other cell, so each is read once.
+          if (x === col && y === row) seen.push({ name: best.name, x, y, left, top, size });
+        }
+      }
+      return seen;
     },
-    undefined,
+    rungColours,
     { timeout },
   );
 }

@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import {
   boardCentre,
   boardKey,
+  boardStill,
   lastStepOfQinChallenge,
   launch,
   openBoard,
@@ -140,14 +141,7 @@ test("after the game ends touches are ignored and the game-over page follows", a
   // could still be read.
   await page.waitForTimeout(200);
   // The new tile may still be growing in: read the board once its animations are over.
-  const board = page.getByRole("region", { name: "棋盘" });
-  const still = () =>
-    board
-      .evaluate((el) => el.getAnimations({ subtree: true }).every((a) => a.playState !== "running"), undefined, {
-        timeout: 250,
-      })
-      .catch(() => false);
-  for (let i = 0; i < 10 && !(await still()); i++) await page.waitForTimeout(20);
+  await boardStill(page, 250);
   const before = await readTiles(page, 250).catch(() => null);
   await swipeFrom(cdp, c, 0, -60, 4);
   await page
