@@ -13,8 +13,8 @@ export function DialogButton({
   color?: string;
   textColor?: string;
 }) {
-  const labelColor = textColor ?? "#FFFFFF";
-  const whiteLabel = labelColor.toUpperCase() === "#FFFFFF";
+  const labelColor = textColor ?? palette.white;
+  const whiteLabel = labelColor.toUpperCase() === palette.white;
   return (
     <button
       type="button"

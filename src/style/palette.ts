@@ -35,6 +35,10 @@ export class Palette {
   readonly emphasis = "#1C170D";
   /** Fill of a refusing button. */
   readonly muted = "#C9BEA6";
+  /** The bed of the board, between and under its cells. */
+  readonly boardBed = "#DDCFAE";
+  /** The ruled bands (verse, result, picker selection), translucent towards their ends. */
+  readonly band = "#FBF7EC";
 }
 
 let instance: Palette | undefined;

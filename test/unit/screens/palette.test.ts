@@ -26,10 +26,9 @@ function customProperties(): Map<string, string> {
   return new Map([...css.matchAll(/--([a-z-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]));
 }
 
-// Style sheets (folders or files) still being reworked elsewhere; they move to the custom properties when that lands.
-const notYetOnThePalette = ["game/"];
-// Style code that still writes a colour by hand (the dialogs are being reworked elsewhere).
-const codeNotYetOnThePalette = ["game/", "style/dialog.tsx", "style/dialog_button.tsx"];
+// Code whose colours are not the page's palette: the dynasties' own tile colours and their drawn shading, and the
+// dialog barrier, black at the opacity each dialog asks for.
+const codeWithColoursOfItsOwn = ["game/", "style/dialog.tsx"];
 
 describe("the palette's custom properties", () => {
   it("are the palette, colour for colour, with the channels of each opaque colour", () => {
@@ -44,16 +43,14 @@ describe("the palette's custom properties", () => {
   });
 
   it("are where the style sheets take their colours from", () => {
-    const sheets = sources(/\.css$/).filter(
-      (p) => p !== "style/palette.css" && p !== "style/fonts.css" && !notYetOnThePalette.some((q) => p.startsWith(q)),
-    );
+    const sheets = sources(/\.css$/).filter((p) => p !== "style/palette.css" && p !== "style/fonts.css");
     expect(sheets.length).toBeGreaterThan(10);
     expect(colourLiterals(sheets)).toEqual([]);
   });
 
   it("are where the screens' style code takes its colours from, as palette.x or var(--x)", () => {
     const code = sources(/\.tsx?$/).filter(
-      (p) => p !== "style/palette.ts" && !codeNotYetOnThePalette.some((q) => p.startsWith(q)),
+      (p) => p !== "style/palette.ts" && !codeWithColoursOfItsOwn.some((q) => p.startsWith(q)),
     );
     expect(code).toContain("platform/navigation/error_page.tsx");
     expect(colourLiterals(code)).toEqual([]);
