@@ -72,11 +72,30 @@ async function settledMove(page: Page, turn: number): Promise<string> {
   throw new Error("no arrow moved the board");
 }
 
-/** Starts a move and answers as soon as its tiles slide, without waiting for it to settle. */
+/** Starts a move and answers as soon as the board has drawn its first frame, without waiting for it to settle. */
 async function startMove(page: Page, turn: number): Promise<void> {
+  // The board marks the first drawn frame of each move (and clears the mark at once): an observer counts them.
+  await page.evaluate(() => {
+    const w = window as unknown as { movesDrawn?: number };
+    if (w.movesDrawn !== undefined) return;
+    w.movesDrawn = 0;
+    new PerformanceObserver((list) => {
+      w.movesDrawn! += list.getEntriesByName("board-move-drawn").length;
+    }).observe({ type: "mark" });
+  });
   for (let i = 0; i < arrows.length; i++) {
+    const drawn = await page.evaluate(() => (window as unknown as { movesDrawn: number }).movesDrawn);
     await page.keyboard.press(arrows[(turn + i) % arrows.length]!);
-    if (await page.evaluate(() => document.getAnimations().some((a) => a.playState === "running"))) return;
+    const moved = await page
+      .waitForFunction((n) => (window as unknown as { movesDrawn: number }).movesDrawn > n, drawn, {
+        polling: "raf",
+        timeout: 300,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (moved) return;
   }
   throw new Error("no arrow moved the board");
 }
