@@ -1,8 +1,11 @@
 import { CustomBackgroundImage } from "../style/custom_background";
 import { BackArrow, NavBar } from "../style/nav_bar";
+import { backgroundStyle } from "../style/picture";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import { dynastyPoems } from "./dynasty_poems";
 import "./content_page.css";
+
+const bannerPicture = backgroundStyle("assets/images/poetry_bg.png");
 
 /** The text's width in full-width characters: digits and Latin letters take about half of one. */
 function bannerWidthInChars(text: string): number {
@@ -13,7 +16,7 @@ function bannerWidthInChars(text: string): number {
 
 export function ContentBanner({ text }: { text: string }) {
   return (
-    <div class="content-page__banner" style={{ backgroundImage: "url(assets/images/poetry_bg.png)" }}>
+    <div class="content-page__banner" style={bannerPicture}>
       <h2 class="content-page__banner-text" style={{ "--chars": String(bannerWidthInChars(text)) }}>
         {text}
       </h2>

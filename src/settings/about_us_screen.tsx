@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { useServices } from "../style/app_context";
 import { CustomBackgroundImage } from "../style/custom_background";
 import { BackArrow, NavBar } from "../style/nav_bar";
+import { Picture } from "../style/picture";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import "./about_us_screen.css";
 
@@ -44,7 +45,7 @@ export function AboutUsScreen() {
           topBar={<NavBar leading={<BackArrow />} title="关于岁华方阵" trailing={null} />}
           mainArea={
             <div class="about-screen__main">
-              <img class="about-screen__logo" src="assets/images/logo.png" alt="岁华方阵" />
+              <Picture class="about-screen__logo" src="assets/images/logo.png" alt="岁华方阵" />
               <div class="about-screen__name">岁华方阵</div>
               <div class="about-screen__version">{`version ${version}`}</div>
             </div>

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useSettings } from "./app_context";
 import "./kit.css";
+import { backgroundStyle } from "./picture";
 import { useListenable } from "./use_listenable";
 
 export const backgroundCount = 5;
@@ -16,7 +17,7 @@ export function CustomBackgroundImage({ children }: { children?: ComponentChildr
   const n = useListenable(useSettings().backgroundNumber).value;
   return (
     <div class="custom-bg">
-      <div class="custom-bg-picture" style={{ backgroundImage: `url(${backgroundImageUrl(n)})` }} />
+      <div class="custom-bg-picture" style={backgroundStyle(backgroundImageUrl(n))} />
       <div class="custom-bg-content">{children}</div>
     </div>
   );
