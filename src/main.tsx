@@ -18,7 +18,7 @@ import {
   installErrorReporting,
   lockPortrait,
 } from "./platform/services";
-import { createRoutes, warmUpPages } from "./router";
+import { createRoutes, gateBoardPages, warmUpPages } from "./router";
 import { SettingsController } from "./settings/settings";
 import { defaultFileSystem, openSavedBoards } from "./store/saved_boards";
 import { AppProviders } from "./style/app_context";
@@ -125,6 +125,28 @@ function removeSplash(): void {
   else splash.remove();
 }
 
+/**
+ * The face of the screens after the first one (home and the rest), fetched while the player reads the first screen,
+ * so their text never waits for it. The long reading texts' face comes with the service worker's precache.
+ */
+function warmUpFonts(): void {
+  void document.fonts?.load(`1em "SourceHanSerifSC-Regular"`, "经典挑战历史设置帮助").catch(() => undefined);
+}
+
+/** Marks of the start-up steps on the page's timeline, so their order can be checked from outside. */
+export const startupMarks = {
+  settingsLoaded: "startup: settings loaded",
+  boxOpened: "startup: box opened",
+  firstScreen: "startup: first screen shown",
+} as const;
+
+/** Start-up's store steps: the store on the documents directory, then the box of saved boards. */
+async function openBoardBox(): Promise<void> {
+  const fs = await defaultFileSystem();
+  await openSavedBoards(fs);
+  performance.mark(startupMarks.boxOpened);
+}
+
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in window.navigator)) return;
   window.navigator.serviceWorker.register("./sw.js").catch((e: unknown) => {
@@ -140,28 +162,31 @@ export async function main(): Promise<void> {
   document.title = appTitle;
   installDesignUnits();
   const settings = new SettingsController();
+  void settings.loaded.then(() => performance.mark(startupMarks.settingsLoaded));
   await enterImmersiveMode();
   await lockPortrait();
-  // The first page's code downloads while the saved-board box opens; the root still waits for both.
-  const firstPage = settings.loaded.then(() =>
-    appNavigator(settings)
-      .top?.entry.route?.page?.preload?.()
-      ?.catch((e: unknown) => {
-        getLogger("Navigator").severe("Could not load the first page", e);
-      }),
-  );
-  const fs = await defaultFileSystem();
-  await openSavedBoards(fs);
+  // The saved-board box opens while the first screen shows: neither the consent screen nor the poem reads boards,
+  // and the pages that do are not built before the box is open.
+  const boxOpened = openBoardBox();
+  gateBoardPages(boxOpened);
+  // A box that cannot open is reported as a failed start-up step; the pages that read boards then stay closed.
+  boxOpened.catch((e: unknown) => getLogger("SavedBoards").severe("Could not open the saved-board box", e));
   await settings.loaded;
   // The first page appears complete, not as an empty frame while its code arrives.
-  await firstPage;
+  await appNavigator(settings)
+    .top?.entry.route?.page?.preload?.()
+    ?.catch((e: unknown) => {
+      getLogger("Navigator").severe("Could not load the first page", e);
+    });
   const root = document.getElementById("app")!;
   render(<MyApp settings={settings} services={defaultServices()} />, root);
+  performance.mark(startupMarks.firstScreen);
   afterFirstPaint(() => {
     removeSplash();
-    // The other pages' code and the precache of the whole build wait until the first screen's pictures are in,
-    // so nothing competes with what the player is looking at.
+    // The other pages' code, the next screens' face and the precache of the whole build wait until the first
+    // screen's pictures are in, so nothing competes with what the player is looking at.
     whenIdle(() => {
+      warmUpFonts();
       void warmUpPages();
       registerServiceWorker();
     });

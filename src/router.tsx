@@ -57,8 +57,16 @@ const levelSelection = lazyPage(
     return <screen.LeveSelectionScreen gameMode={gameMode} />;
   },
 );
+/** Settles once the saved-board box is open; until then the game page, which reads the saved board, is not built. */
+let boxOpened: Promise<unknown> = Promise.resolve();
+
+/** Start-up hands over the opening of the box here, so the game page waits for it (the first screens do not). */
+export function gateBoardPages(opened: Promise<unknown>): void {
+  boxOpened = opened;
+}
+
 const gamePage = lazyPage(
-  () => import("./game/game_screen"),
+  () => Promise.all([import("./game/game_screen"), boxOpened]).then(([m]) => m),
   (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
 );
 const dynastyPage = lazyPage(

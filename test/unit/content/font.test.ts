@@ -30,7 +30,8 @@ function loadFaces(): Face[] {
   const rules = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
   return rules.map((rule) => {
     expect(rule).toContain('font-family: "SourceHanSerifSC-Regular"');
-    expect(rule).toContain("font-display: swap");
+    // Text waits for its face instead of flashing a system face.
+    expect(rule).toContain("font-display: block");
     const file = /url\("\/assets\/fonts\/([^"]+)"\)/.exec(rule)![1]!;
     const range = /unicode-range:\s*([^;]+);/.exec(rule)![1]!;
     const glyphs = woff2CodePoints(readFileSync(join(root, "public/assets/fonts", file)));
@@ -51,27 +52,40 @@ function undrawable(faces: Face[], chars: Iterable<string>): string[] {
 
 describe("the committed font subset", () => {
   let faces: Face[];
-  let used: FaceChars;
+  let used: FaceChars[];
   beforeAll(() => {
     faces = loadFaces();
     used = collectFaceChars(root);
   });
 
-  it("serves two faces, the first-screen face first, with disjoint ranges", () => {
-    expect(faces.map((f) => f.file)).toEqual(["serif-a.woff2", "serif-b.woff2"]);
-    const covered = (f: Face) =>
-      new Set(f.ranges.flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i)));
-    const second = covered(faces[1]!);
-    expect([...covered(faces[0]!)].filter((cp) => second.has(cp))).toEqual([]);
+  it("serves the faces in the order the screens need them, with disjoint ranges", () => {
+    expect(faces.map((f) => f.file)).toEqual(["serif-a.woff2", "serif-b.woff2", "serif-c.woff2"]);
+    const covered = (f: Face) => f.ranges.flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i));
+    const all = faces.flatMap(covered);
+    expect(all.length).toBe(new Set(all).size);
   });
 
   it("draws every character the shipped sources show (rerun `npm run font` when this fails)", () => {
-    expect(undrawable(faces, [...used.a, ...used.b])).toEqual([]);
+    expect(
+      undrawable(
+        faces,
+        used.flatMap((f) => f.chars),
+      ),
+    ).toEqual([]);
   });
 
-  it("draws the first screens' characters from the first face alone", () => {
+  it("draws the launch screens' characters from the first face alone, and keeps that face small", () => {
     const a = faces[0]!;
-    expect(used.a.filter((ch) => !a.glyphs.has(ch.codePointAt(0)!)).map(hex)).toEqual([]);
+    const launch = new Set<string>();
+    for (const path of ["index.html", "src/privacy/privacy_screen.tsx", "src/poetry/poetry_screen.tsx"]) {
+      const source = readFileSync(join(root, path), "utf8");
+      for (const ch of path.endsWith(".html") ? charsOfMarkup(source) : charsOfScript(path, source)) launch.add(ch);
+    }
+    expect(launch.has("同") && launch.has("1") && launch.has("夏")).toBe(true);
+    expect([...launch].filter((ch) => !a.glyphs.has(ch.codePointAt(0)!)).map(hex)).toEqual([]);
+    // The face the first paint waits for: the consent and the poem, not the whole app.
+    expect(a.glyphs.has("经".codePointAt(0)!)).toBe(false);
+    expect(readFileSync(join(root, "public/assets/fonts/serif-a.woff2")).byteLength).toBeLessThan(60_000);
   });
 
   it("draws every text of the content tables and the ladder", () => {
@@ -88,9 +102,9 @@ describe("the committed font subset", () => {
   });
 
   it("is a subset, not the whole font", () => {
-    const all = new Map([...faces[0]!.glyphs, ...faces[1]!.glyphs]);
+    const all = new Map(faces.flatMap((f) => [...f.glyphs]));
     expect(all.has(0x9f98)).toBe(false); // 龘: in the full font, shown nowhere
-    expect(all.size).toBeLessThan(used.a.length + used.b.length + 50);
+    expect(all.size).toBeLessThan(used.reduce((n, f) => n + f.chars.length, 0) + 50);
     const a = readWoff2(readFileSync(join(root, "public/assets/fonts/serif-a.woff2")));
     expect(a.tables.map((t) => t.tag)).toEqual(expect.arrayContaining(["cmap", "glyf", "head", "maxp"]));
   });
@@ -105,12 +119,16 @@ describe("collecting shown characters", () => {
       // biome-ignore lint/suspicious/noTemplateCurlyInString: the template literal is the fixture's source text
       "const b = `丙${x}丁`;",
       "const 变量 = <p title='戊'>己 {y} 庚</p>;",
+      // ASCII counts in the player's words and JSX text, never in class names or addresses
+      'const c = ["第3关", "btn-class", "./x.png"]; const d = <i>No.</i>;',
     ].join("\n");
-    expect([...charsOfScript("x.tsx", source)].sort()).toEqual([..."甲乙丙丁戊己庚"].sort());
+    expect([...charsOfScript("x.tsx", source)].sort()).toEqual([..."甲乙丙丁戊己庚第3关No."].sort());
   });
 
-  it("reads markup without its comments", () => {
-    expect([...charsOfMarkup("<!-- 注 --><title>岁华</title>/* 释 */")].sort()).toEqual([..."岁华"].sort());
+  it("reads the shown text of markup: no comments, no head, no tags; of CSS only the wide characters", () => {
+    const html = '<html><head><title>标题</title></head><body><!-- 注 --><h1 class="t">岁华 2</h1></body></html>';
+    expect([...charsOfMarkup(html)].sort()).toEqual([..."岁华2"].sort());
+    expect([...charsOfMarkup('/* 释 */ .a::after { content: "岁" }', "css")]).toEqual(["岁"]);
   });
 
   it("writes compact unicode ranges that read back to the same code points", () => {
