@@ -83,6 +83,10 @@ function defaultServices(): AppServices {
   return services;
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function afterFirstPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
@@ -172,6 +176,9 @@ export async function main(): Promise<void> {
   // A box that cannot open is reported as a failed start-up step; the pages that read boards then stay closed.
   boxOpened.catch((e: unknown) => getLogger("SavedBoards").severe("Could not open the saved-board box", e));
   await settings.loaded;
+  // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
+  // neither holds the page (its splash, a tap) for long.
+  await nextTask();
   // The first page appears complete, not as an empty frame while its code arrives.
   await appNavigator(settings)
     .top?.entry.route?.page?.preload?.()

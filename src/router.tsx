@@ -175,7 +175,11 @@ export function createRoutes(settings: RedirectSettings): Route[] {
   ];
 }
 
-/** Screens likely to be opened next, fetched once the first screen is up so later pages open without a wait. */
+/**
+ * Screens likely to be opened next, fetched once the first screen is up so later pages open without a wait. Each
+ * is asked for in a task of its own: asking for a module also inserts its style sheets, and all at once that would
+ * be one long task.
+ */
 export function warmUpPages(): Promise<unknown> {
   return Promise.allSettled(
     [
@@ -188,6 +192,10 @@ export function warmUpPages(): Promise<unknown> {
       helpPage,
       interpretPage,
       gameOverPage,
-    ].map((p) => (p instanceof LazyModule ? p.load() : p.preload())),
+    ].map((p) =>
+      new Promise<unknown>((resolve) => setTimeout(resolve, 0)).then(() =>
+        p instanceof LazyModule ? p.load() : p.preload(),
+      ),
+    ),
   );
 }
