@@ -1,4 +1,4 @@
-// Which characters the app can show, and which of them belong to the first screens' font face.
+// Which characters the app can show, and which font face of the app each of them belongs to.
 // Shared by the font script and by the test that checks the committed subset.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
@@ -7,14 +7,15 @@ import ts from "typescript";
 /**
  * The faces of the serif family, in the order the app needs them. A source file belongs to the first face whose
  * list names it (paths relative to the project root, folders ending in "/"); the face without a list takes every
- * other file. A character goes to the first face that shows it, so each face holds only what the earlier ones lack.
+ * other file. A face with `commonOf` also takes the characters that two or more of the named faces show. A character
+ * goes to the first face that shows it, so each face holds only what the earlier ones lack.
  */
-export const faceSources: ReadonlyArray<{ file: string; sources?: readonly string[] }> = [
-  // The two screens a launch can open on (consent, poem) and the splash: the only face the first paint waits for.
-  {
-    file: "serif-a.woff2",
-    sources: ["index.html", "src/privacy/", "src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"],
-  },
+export const faceSources: ReadonlyArray<{ file: string; sources?: readonly string[]; commonOf?: readonly string[] }> = [
+  // A launch opens on the consent screen or on the poem: each has a face of its own, and what both show (and the
+  // splash) is in this one, so the first paint waits only for two small faces.
+  { file: "serif-a.woff2", sources: ["index.html"], commonOf: ["serif-a-consent.woff2", "serif-a-poem.woff2"] },
+  { file: "serif-a-consent.woff2", sources: ["src/privacy/"] },
+  { file: "serif-a-poem.woff2", sources: ["src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"] },
   // Home, settings, level selection, the game and the shared kit.
   { file: "serif-b.woff2" },
   // The long reading texts: interpretations, dynasty histories, help.
@@ -131,6 +132,13 @@ export function collectFaceChars(root: string): FaceChars[] {
     const into = shown[faceOfSource(path)]!;
     for (const ch of charsOfFile(root, path)) into.add(ch);
   }
+  faceSources.forEach((face, i) => {
+    if (!face.commonOf) return;
+    const others = face.commonOf.map((file) => shown[faceSources.findIndex((f) => f.file === file)]!);
+    for (const ch of new Set(others.flatMap((set) => [...set]))) {
+      if (others.filter((set) => set.has(ch)).length > 1) shown[i]!.add(ch);
+    }
+  });
   // Wide punctuation and symbols used anywhere go to the first face too.
   for (const set of shown.slice(1)) {
     for (const ch of set) if (isNonAscii(ch) && /[\p{P}\p{S}]/u.test(ch)) shown[0]!.add(ch);

@@ -109,24 +109,35 @@ function whenPicturesSettled(): Promise<void> {
   return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => undefined);
 }
 
-/** Work nobody waits for: after the first screen is complete, when the main thread is free. */
-function whenIdle(fn: () => void): void {
-  void whenPicturesSettled().then(() => {
+/** Work nobody waits for: after the first screen is complete and uncovered, when the main thread is free. */
+function whenIdle(uncovered: Promise<void>, fn: () => void): void {
+  void Promise.all([uncovered, whenPicturesSettled()]).then(() => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 2000 });
     else setTimeout(fn, 200);
   });
 }
 
-function removeSplash(): void {
+/** Fades the splash out; resolves once it is gone and the first screen is in full view. */
+function removeSplash(): Promise<void> {
   const splash = document.getElementById("splash");
-  if (!splash) return;
+  if (!splash) return Promise.resolve();
   const fade = splash.animate?.([{ opacity: 1 }, { opacity: 0 }], {
     duration: 200,
     easing: "linear",
     fill: "forwards",
   });
-  if (fade) fade.onfinish = () => splash.remove();
-  else splash.remove();
+  if (!fade) {
+    splash.remove();
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    fade.onfinish = () => {
+      splash.remove();
+      resolve();
+    };
+    // A page hidden mid-fade may never finish it; later work must not hang on that.
+    setTimeout(resolve, 1000);
+  });
 }
 
 /**
@@ -189,10 +200,10 @@ export async function main(): Promise<void> {
   render(<MyApp settings={settings} services={defaultServices()} />, root);
   performance.mark(startupMarks.firstScreen);
   afterFirstPaint(() => {
-    removeSplash();
+    const uncovered = removeSplash();
     // The other pages' code, the next screens' face and the precache of the whole build wait until the first
     // screen's pictures are in, so nothing competes with what the player is looking at.
-    whenIdle(() => {
+    whenIdle(uncovered, () => {
       warmUpFonts();
       void warmUpPages();
       registerServiceWorker();

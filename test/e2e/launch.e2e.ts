@@ -47,7 +47,12 @@ test("a fresh install paints the consent screen in the serif face with its pictu
     ),
   );
   expect(asked).toEqual(
-    expect.arrayContaining(["serif-a.woff2", "bg-1.webp", expect.stringMatching(/^privacy_screen-.*\.js$/)]),
+    expect.arrayContaining([
+      "serif-a.woff2",
+      "serif-a-consent.woff2",
+      "bg-1.webp",
+      expect.stringMatching(/^privacy_screen-.*\.js$/),
+    ]),
   );
   const fetched = await page.evaluate(() =>
     performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname.split("/").pop()!),

@@ -59,7 +59,13 @@ describe("the committed font subset", () => {
   });
 
   it("serves the faces in the order the screens need them, with disjoint ranges", () => {
-    expect(faces.map((f) => f.file)).toEqual(["serif-a.woff2", "serif-b.woff2", "serif-c.woff2"]);
+    expect(faces.map((f) => f.file)).toEqual([
+      "serif-a.woff2",
+      "serif-a-consent.woff2",
+      "serif-a-poem.woff2",
+      "serif-b.woff2",
+      "serif-c.woff2",
+    ]);
     const covered = (f: Face) => f.ranges.flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i));
     const all = faces.flatMap(covered);
     expect(all.length).toBe(new Set(all).size);
@@ -74,18 +80,23 @@ describe("the committed font subset", () => {
     ).toEqual([]);
   });
 
-  it("draws the launch screens' characters from the first face alone, and keeps that face small", () => {
-    const a = faces[0]!;
-    const launch = new Set<string>();
-    for (const path of ["index.html", "src/privacy/privacy_screen.tsx", "src/poetry/poetry_screen.tsx"]) {
-      const source = readFileSync(join(root, path), "utf8");
-      for (const ch of path.endsWith(".html") ? charsOfMarkup(source) : charsOfScript(path, source)) launch.add(ch);
-    }
-    expect(launch.has("同") && launch.has("1") && launch.has("夏")).toBe(true);
-    expect([...launch].filter((ch) => !a.glyphs.has(ch.codePointAt(0)!)).map(hex)).toEqual([]);
-    // The face the first paint waits for: the consent and the poem, not the whole app.
-    expect(a.glyphs.has("经".codePointAt(0)!)).toBe(false);
-    expect(readFileSync(join(root, "public/assets/fonts/serif-a.woff2")).byteLength).toBeLessThan(60_000);
+  it.each([
+    ["the consent screen", "src/privacy/privacy_screen.tsx", "serif-a-consent.woff2", "同1"],
+    ["the poem", "src/poetry/poetry_screen.tsx", "serif-a-poem.woff2", "夏跳"],
+  ])("draws %s and the splash from two small faces, both asked for by the page", (_, path, own, sample) => {
+    const launch = new Set([...sample]);
+    for (const ch of charsOfScript(path, readFileSync(join(root, path), "utf8"))) launch.add(ch);
+    for (const ch of charsOfMarkup(readFileSync(join(root, "index.html"), "utf8"))) launch.add(ch);
+    const two = faces.filter((f) => f.file === "serif-a.woff2" || f.file === own);
+    expect(two).toHaveLength(2);
+    expect([...launch].filter((ch) => !two.some((f) => f.glyphs.has(ch.codePointAt(0)!))).map(hex)).toEqual([]);
+    // The first paint waits for these alone: the launch screen, not the whole app.
+    expect(two.some((f) => f.glyphs.has("经".codePointAt(0)!))).toBe(false);
+    const bytes = two.reduce((n, f) => n + readFileSync(join(root, "public/assets/fonts", f.file)).byteLength, 0);
+    expect(bytes).toBeLessThan(40_000);
+    const html = readFileSync(join(root, "index.html"), "utf8");
+    expect(html).toContain("serif-a.woff2");
+    expect(html).toContain(`"./assets/fonts/serif-a-" + (agreed ? "poem" : "consent") + ".woff2"`);
   });
 
   it("draws every text of the content tables and the ladder", () => {
