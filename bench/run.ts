@@ -7,7 +7,11 @@ import { buildAndServe } from "./support";
 
 type Figures = Record<string, number>;
 
+// BENCH_ONLY=first,lighthouse runs only the sections whose names start with one of the words.
+const only = process.env.BENCH_ONLY?.split(",").filter(Boolean);
+
 async function section(name: string, run: () => Promise<Figures>, into: Figures): Promise<void> {
+  if (only && !only.some((w) => name.startsWith(w))) return;
   process.stderr.write(`bench: ${name}…\n`);
   try {
     Object.assign(into, await run());
