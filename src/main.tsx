@@ -180,12 +180,6 @@ export async function main(): Promise<void> {
   void settings.loaded.then(() => performance.mark(startupMarks.settingsLoaded));
   await enterImmersiveMode();
   await lockPortrait();
-  // The saved-board box opens while the first screen shows: neither the consent screen nor the poem reads boards,
-  // and the pages that do are not built before the box is open.
-  const boxOpened = openBoardBox();
-  gateBoardPages(boxOpened);
-  // A box that cannot open is reported as a failed start-up step; the pages that read boards then stay closed.
-  boxOpened.catch((e: unknown) => getLogger("SavedBoards").severe("Could not open the saved-board box", e));
   await settings.loaded;
   // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
   // neither holds the page (its splash, a tap) for long.
@@ -199,6 +193,12 @@ export async function main(): Promise<void> {
   const root = document.getElementById("app")!;
   render(<MyApp settings={settings} services={defaultServices()} />, root);
   performance.mark(startupMarks.firstScreen);
+  // The saved-board box opens once the first screen is up: neither the consent screen nor the poem reads boards,
+  // and the pages that do are not built before the box is open.
+  const boxOpened = openBoardBox();
+  gateBoardPages(boxOpened);
+  // A box that cannot open is reported as a failed start-up step; the pages that read boards then stay closed.
+  boxOpened.catch((e: unknown) => getLogger("SavedBoards").severe("Could not open the saved-board box", e));
   afterFirstPaint(() => {
     const uncovered = removeSplash();
     // The other pages' code, the next screens' face and the precache of the whole build wait until the first
