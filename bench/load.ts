@@ -96,6 +96,7 @@ async function loadUntilComplete(page: Page, baseUrl: string, button: string) {
     });
     return {
       fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      rendered: performance.getEntriesByName("startup: first screen shown")[0]?.startTime ?? w.__seen[b]!,
       shown: w.__seen[b]!,
       complete: w.__seen[`${b} complete`]!,
       requests,
@@ -143,10 +144,11 @@ async function firstLoad(browser: Browser, baseUrl: string, distDir: string) {
     ...load.requests.filter((r) => r.end <= load.complete).map((r) => r.path),
   ]);
   const whole = bytesByKind(distDir, ["/", ...load.requests.map((r) => r.path)]);
-  // What had arrived by the time the first screen showed: the script that screen really needed.
+  // The scripts the first screen waited for: asked for before it was rendered, arrived by the time it showed (the
+  // box's worker, started once the screen is up, is not among them).
   const firstScreenJs = bytesByKind(
     distDir,
-    load.requests.filter((r) => r.end <= load.shown).map((r) => r.path),
+    load.requests.filter((r) => r.start <= load.rendered && r.end <= load.shown).map((r) => r.path),
   ).js;
   return { load, firstScreen, whole, firstScreenJs };
 }
