@@ -175,7 +175,6 @@ export async function main(): Promise<void> {
   onRecord(consoleLogSink);
   installErrorReporting();
   document.title = appTitle;
-  installDesignUnits();
   const settings = new SettingsController();
   void settings.loaded.then(() => performance.mark(startupMarks.settingsLoaded));
   await enterImmersiveMode();
@@ -184,6 +183,8 @@ export async function main(): Promise<void> {
   // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
   // neither holds the page (its splash, a tap) for long.
   await nextTask();
+  // Reads the window's size, which lays the page out: kept out of the entry script's task too.
+  installDesignUnits();
   // The first page appears complete, not as an empty frame while its code arrives.
   await appNavigator(settings)
     .top?.entry.route?.page?.preload?.()
@@ -193,9 +194,9 @@ export async function main(): Promise<void> {
   const root = document.getElementById("app")!;
   render(<MyApp settings={settings} services={defaultServices()} />, root);
   performance.mark(startupMarks.firstScreen);
-  // The saved-board box opens once the first screen is up: neither the consent screen nor the poem reads boards,
-  // and the pages that do are not built before the box is open.
-  const boxOpened = openBoardBox();
+  // The saved-board box opens once the first screen is up (in a task of its own, after the render's): neither the
+  // consent screen nor the poem reads boards, and the pages that do are not built before the box is open.
+  const boxOpened = nextTask().then(openBoardBox);
   gateBoardPages(boxOpened);
   // A box that cannot open is reported as a failed start-up step; the pages that read boards then stay closed.
   boxOpened.catch((e: unknown) => getLogger("SavedBoards").severe("Could not open the saved-board box", e));
