@@ -108,9 +108,69 @@ self.addEventListener("fetch", (event) => {
   };
 }
 
+// The screens a launch can open on, by the module that builds them.
+const firstScreens: Record<string, string> = {
+  privacy: "src/privacy/privacy_screen.tsx",
+  poetry: "src/poetry/poetry_screen.tsx",
+};
+
+/** Stands in index.html for the list of files; replaced by the build (the development server keeps it). */
+const firstScreenToken = '"__FIRST_SCREEN_FILES__"';
+
+interface ChunkLike {
+  type: "chunk";
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * Tells the page which code files the first screens need, so index.html can fetch them together with the entry
+ * script instead of after it (the entry would otherwise ask for them only once it has run).
+ */
+function firstScreenPreload(): Plugin {
+  return {
+    name: "first-screen-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !html.includes(firstScreenToken)) return html;
+        const chunks = Object.values(bundle).filter((o): o is ChunkLike & typeof o => o.type === "chunk");
+        const byName = new Map(chunks.map((c) => [c.fileName, c as ChunkLike]));
+        const files: Record<string, { js: string[]; css: string[] }> = {};
+        for (const [screen, module] of Object.entries(firstScreens)) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(`/${module}`)) as
+            | ChunkLike
+            | undefined;
+          if (!chunk) throw new Error(`first-screen-preload: no chunk builds ${module}`);
+          const js: string[] = [];
+          const css = new Set<string>();
+          // The screen's chunk and the chunks it imports, minus the entry, which the page loads anyway.
+          const visit = (c: ChunkLike): void => {
+            if (c.isEntry || js.includes(c.fileName)) return;
+            js.push(c.fileName);
+            for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+            for (const i of c.imports) {
+              const next = byName.get(i);
+              if (next) visit(next);
+            }
+          };
+          visit(chunk);
+          files[screen] = { js, css: [...css] };
+        }
+        return html.replace(firstScreenToken, JSON.stringify(files));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [preact(), precacheServiceWorker()],
+  plugins: [preact(), firstScreenPreload(), precacheServiceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),

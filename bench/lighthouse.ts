@@ -1,44 +1,125 @@
+import { chromium } from "@playwright/test";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromiumPath } from "./support";
 
-/** Lighthouse's mobile audit of the first screen, at the 375 × 812 phone frame. */
-export async function bench(baseUrl: string): Promise<Record<string, number>> {
-  const flags = [
-    "--headless=new",
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-sync",
-  ];
-  if (process.getuid?.() === 0) flags.push("--no-sandbox");
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: "silent" });
+const runs = 3;
+
+const flags = [
+  "--headless=new",
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-sync",
+];
+if (process.getuid?.() === 0) flags.push("--no-sandbox");
+
+interface Audit {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcp: number;
+  tbt: number;
+  fcp: number;
+}
+
+/** Lighthouse's mobile audit (simulated slow 4G, 4× CPU) at the 375 × 812 phone frame. */
+async function audit(port: number, url: string, keepStorage: boolean): Promise<Audit> {
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance", "accessibility", "best-practices"],
+    },
+    {
+      extends: "lighthouse:default",
+      settings: {
+        formFactor: "mobile",
+        screenEmulation: { mobile: true, width: 375, height: 812, deviceScaleFactor: 2, disabled: false },
+        throttlingMethod: "simulate",
+        // A returning player keeps the consent and the service worker's precache.
+        disableStorageReset: keepStorage,
+      },
+    },
+  );
+  const lhr = result?.lhr;
+  const score = (id: string) => Math.round((lhr?.categories[id]?.score ?? Number.NaN) * 100);
+  const ms = (id: string) => Math.round(lhr?.audits[id]?.numericValue ?? Number.NaN);
+  return {
+    performance: score("performance"),
+    accessibility: score("accessibility"),
+    bestPractices: score("best-practices"),
+    lcp: ms("largest-contentful-paint"),
+    tbt: ms("total-blocking-time"),
+    fcp: ms("first-contentful-paint"),
+  };
+}
+
+/** A first visit that gives consent and waits until the service worker has precached the build. */
+async function becomeReturningPlayer(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
-    const result = await lighthouse(
-      baseUrl,
-      {
-        port: chrome.port,
-        output: "json",
-        logLevel: "error",
-        onlyCategories: ["performance", "accessibility", "best-practices"],
-      },
-      {
-        extends: "lighthouse:default",
-        settings: {
-          formFactor: "mobile",
-          screenEmulation: { mobile: true, width: 375, height: 812, deviceScaleFactor: 2, disabled: false },
-          throttlingMethod: "simulate",
-        },
-      },
-    );
-    const categories = result?.lhr.categories ?? {};
-    const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
-    return {
-      lighthouse_performance: score("performance"),
-      lighthouse_accessibility: score("accessibility"),
-      lighthouse_best_practices: score("best-practices"),
-    };
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(() => localStorage.setItem("privacy", "true"));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.close();
   } finally {
-    await chrome.kill();
+    // Leaves the browser running: only the connection ends.
+    await browser.close().catch(() => undefined);
   }
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+/** Medians of `runs` audits, each in a fresh browser; `prepare` runs in that browser before the audit. */
+async function medianAudit(url: string, prepare?: (port: number) => Promise<void>): Promise<Audit & { range: string }> {
+  const all: Audit[] = [];
+  for (let i = 0; i < runs; i++) {
+    const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: "silent" });
+    try {
+      await prepare?.(chrome.port);
+      all.push(await audit(chrome.port, url, prepare !== undefined));
+    } finally {
+      await chrome.kill();
+    }
+  }
+  const pick = (k: keyof Audit) => median(all.map((a) => a[k]));
+  const perf = all.map((a) => a.performance);
+  return {
+    performance: pick("performance"),
+    accessibility: pick("accessibility"),
+    bestPractices: pick("bestPractices"),
+    lcp: pick("lcp"),
+    tbt: pick("tbt"),
+    fcp: pick("fcp"),
+    range: `${Math.min(...perf)}–${Math.max(...perf)}`,
+  };
+}
+
+/** A fresh install (consent screen first) and a returning player (service worker warm, poem first). */
+export async function bench(baseUrl: string): Promise<Record<string, number>> {
+  const fresh = await medianAudit(baseUrl);
+  const back = await medianAudit(baseUrl, (port) => becomeReturningPlayer(port, baseUrl));
+  process.stderr.write(
+    `bench: lighthouse performance over ${runs} runs: fresh ${fresh.range}, returning ${back.range}\n`,
+  );
+  return {
+    lighthouse_performance: fresh.performance,
+    lighthouse_accessibility: fresh.accessibility,
+    lighthouse_best_practices: fresh.bestPractices,
+    lighthouse_lcp_ms: fresh.lcp,
+    lighthouse_tbt_ms: fresh.tbt,
+    lighthouse_fcp_ms: fresh.fcp,
+    lighthouse_returning_performance: back.performance,
+    lighthouse_returning_lcp_ms: back.lcp,
+    lighthouse_returning_tbt_ms: back.tbt,
+    lighthouse_returning_fcp_ms: back.fcp,
+  };
 }

@@ -7,11 +7,12 @@ import { buildAndServe } from "./support";
 
 type Figures = Record<string, number>;
 
-// BENCH_ONLY=swipes,first load runs just those sections; BENCH_DIST=dist builds into (and keeps) that folder.
-const only = process.env.BENCH_ONLY?.split(",").map((s) => s.trim());
+// BENCH_ONLY=first,lighthouse runs only the sections whose names start with one of the words; BENCH_DIST=dist
+// builds into (and keeps) that folder.
+const only = process.env.BENCH_ONLY?.split(",").filter(Boolean);
 
 async function section(name: string, run: () => Promise<Figures>, into: Figures): Promise<void> {
-  if (only && !only.includes(name)) return;
+  if (only && !only.some((w) => name.startsWith(w))) return;
   process.stderr.write(`bench: ${name}…\n`);
   try {
     Object.assign(into, await run());

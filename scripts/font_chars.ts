@@ -1,20 +1,28 @@
-// Which characters the app can show, and which of them belong to the first screens' font face.
+// Which characters the app can show, and which font face of the app each of them belongs to.
 // Shared by the font script and by the test that checks the committed subset.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import ts from "typescript";
 
-/** Files (or folders, ending in "/") whose texts the first screens show; paths relative to the project root. */
-export const firstScreenSources: readonly string[] = [
-  "index.html",
-  "src/main.tsx",
-  "src/router.tsx",
-  "src/privacy/",
-  "src/poetry/poetry_screen.tsx",
-  "src/home/",
-  "src/game/",
-  "src/leve_selection/",
-  "src/style/",
+/**
+ * The faces of the serif family, in the order the app needs them. A source file belongs to the first face whose
+ * list names it (paths relative to the project root, folders ending in "/"); the face without a list takes every
+ * other file. A face with `commonOf` also takes the characters that two or more of the named faces show. A character
+ * goes to the first face that shows it, so each face holds only what the earlier ones lack.
+ */
+export const faceSources: ReadonlyArray<{ file: string; sources?: readonly string[]; commonOf?: readonly string[] }> = [
+  // A launch opens on the consent screen or on the poem: each has a face of its own, and what both show (and the
+  // splash) is in this one, so the first paint waits only for two small faces.
+  { file: "serif-a.woff2", sources: ["index.html"], commonOf: ["serif-a-consent.woff2", "serif-a-poem.woff2"] },
+  { file: "serif-a-consent.woff2", sources: ["src/privacy/"] },
+  { file: "serif-a-poem.woff2", sources: ["src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"] },
+  // Home, settings, level selection, the game and the shared kit.
+  { file: "serif-b.woff2" },
+  // The long reading texts: interpretations, dynasty histories, help.
+  {
+    file: "serif-c.woff2",
+    sources: ["src/poetry/dynasty_poems.ts", "src/poetry/poetry_interpret_screen.tsx", "src/history/", "src/help/"],
+  },
 ];
 
 // Punctuation and symbols turn up on every screen; keeping them in the first face means a comma
@@ -22,38 +30,43 @@ export const firstScreenSources: readonly string[] = [
 const commonPunctuation = "，。、；：？！“”‘’（）【】《》「」『』〈〉…—·～";
 
 export interface FaceChars {
-  /** Characters of the first screens plus printable ASCII and punctuation, sorted by code point. */
-  a: string[];
-  /** Every other character the app shows, sorted by code point. */
-  b: string[];
+  /** The face's file name under public/assets/fonts. */
+  file: string;
+  /** Its characters, sorted by code point; the first face also holds the wide punctuation of every face. */
+  chars: string[];
 }
 
 // Symbols the serif face has no glyph for; the page's font stack falls back to the system's symbol font for them.
 export const systemSymbols: ReadonlySet<string> = new Set(["✖"]);
 
 const isNonAscii = (ch: string): boolean => ch.codePointAt(0)! > 0x7e;
+const hasNonAscii = (text: string): boolean => [...text].some(isNonAscii);
 
-function addNonAscii(into: Set<string>, text: string): void {
+/** Adds the characters of a shown text; ASCII only when asked (code is ASCII too: names, classes, addresses). */
+function addShown(into: Set<string>, text: string, ascii: boolean): void {
   for (const ch of text) {
-    if (isNonAscii(ch) && !/\s/u.test(ch) && !systemSymbols.has(ch)) into.add(ch);
+    if ((ascii || isNonAscii(ch)) && !/\s/u.test(ch) && !systemSymbols.has(ch)) into.add(ch);
   }
 }
 
-/** Non-ASCII characters of the string literals, template literal parts and JSX text of one TS/TSX file. */
+/**
+ * Characters of the string literals, template literal parts and JSX text of one TS/TSX file: all of JSX text and
+ * of literals that hold non-ASCII text (words for the player), only the non-ASCII ones of other literals.
+ */
 export function charsOfScript(fileName: string, source: string): Set<string> {
   const kind = fileName.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, kind);
   const chars = new Set<string>();
   const visit = (node: ts.Node): void => {
-    if (
+    if (ts.isJsxText(node)) addShown(chars, node.text, true);
+    else if (
       ts.isStringLiteral(node) ||
       ts.isNoSubstitutionTemplateLiteral(node) ||
       ts.isTemplateHead(node) ||
       ts.isTemplateMiddle(node) ||
-      ts.isTemplateTail(node) ||
-      ts.isJsxText(node)
+      ts.isTemplateTail(node)
     ) {
-      addNonAscii(chars, node.text);
+      addShown(chars, node.text, hasNonAscii(node.text));
     }
     node.forEachChild(visit);
   };
@@ -61,10 +74,22 @@ export function charsOfScript(fileName: string, source: string): Set<string> {
   return chars;
 }
 
-/** Non-ASCII characters of an HTML or CSS file, comments left out. */
-export function charsOfMarkup(source: string): Set<string> {
+/**
+ * Characters of an HTML or CSS file, comments left out: of HTML the text between the tags outside <head> (the
+ * head's title and description are drawn by the browser and search pages, not in our face); of CSS the non-ASCII.
+ */
+export function charsOfMarkup(source: string, kind: "html" | "css" = "html"): Set<string> {
   const chars = new Set<string>();
-  addNonAscii(chars, source.replace(/<!--[\s\S]*?-->/g, "").replace(/\/\*[\s\S]*?\*\//g, ""));
+  if (kind === "css") {
+    addShown(chars, source.replace(/\/\*[\s\S]*?\*\//g, ""), false);
+  } else {
+    const text = source
+      .replace(/<!--[\s\S]*?-->/g, "")
+      .replace(/<head[\s>][\s\S]*?<\/head>/i, "")
+      .replace(/<(script|style)[\s>][\s\S]*?<\/\1>/gi, "")
+      .replace(/<[^>]*>/g, "");
+    addShown(chars, text, true);
+  }
   return chars;
 }
 
@@ -79,28 +104,51 @@ function listFiles(root: string): string[] {
 
 function charsOfFile(root: string, path: string): Set<string> {
   const source = readFileSync(join(root, path), "utf8");
-  return /\.tsx?$/.test(path) ? charsOfScript(path, source) : charsOfMarkup(source);
+  if (/\.tsx?$/.test(path)) return charsOfScript(path, source);
+  return charsOfMarkup(source, path.endsWith(".css") ? "css" : "html");
 }
 
-const isFirstScreen = (path: string): boolean =>
-  firstScreenSources.some((p) => (p.endsWith("/") ? path.startsWith(p) : path === p));
+const matches = (path: string, sources: readonly string[]): boolean =>
+  sources.some((p) => (p.endsWith("/") ? path.startsWith(p) : path === p));
+
+/** The face a source file's texts belong to (an index into `faceSources`). */
+export function faceOfSource(path: string): number {
+  const listed = faceSources.findIndex((f) => f.sources && matches(path, f.sources));
+  return listed >= 0 ? listed : faceSources.findIndex((f) => !f.sources);
+}
 
 const byCodePoint = (x: string, y: string): number => x.codePointAt(0)! - y.codePointAt(0)!;
 
-/** Every character the app's sources can show, split into the two faces. */
-export function collectFaceChars(root: string): FaceChars {
-  const a = new Set<string>();
-  const rest = new Set<string>();
-  for (let c = 0x20; c <= 0x7e; c++) a.add(String.fromCharCode(c));
-  for (const ch of commonPunctuation) a.add(ch);
+/** Every character the app's sources can show, split into the faces. */
+export function collectFaceChars(root: string): FaceChars[] {
+  const shown = faceSources.map(() => new Set<string>());
+  // Printable ASCII shows up in numbers and addresses made at run time (scores, versions, the contact address),
+  // so the screens' face holds all of it; the launch screens take only what their own texts show, and the space.
+  const catchAll = faceSources.findIndex((f) => !f.sources);
+  for (let c = 0x21; c <= 0x7e; c++) shown[catchAll]!.add(String.fromCharCode(c));
+  shown[0]!.add(" ");
+  for (const ch of commonPunctuation) shown[0]!.add(ch);
   for (const path of listFiles(root)) {
-    const into = isFirstScreen(path) ? a : rest;
+    const into = shown[faceOfSource(path)]!;
     for (const ch of charsOfFile(root, path)) into.add(ch);
   }
-  // Punctuation and symbols used anywhere go to the first face too.
-  for (const ch of rest) if (/[\p{P}\p{S}]/u.test(ch)) a.add(ch);
-  const b = [...rest].filter((ch) => !a.has(ch));
-  return { a: [...a].sort(byCodePoint), b: b.sort(byCodePoint) };
+  faceSources.forEach((face, i) => {
+    if (!face.commonOf) return;
+    const others = face.commonOf.map((file) => shown[faceSources.findIndex((f) => f.file === file)]!);
+    for (const ch of new Set(others.flatMap((set) => [...set]))) {
+      if (others.filter((set) => set.has(ch)).length > 1) shown[i]!.add(ch);
+    }
+  });
+  // Wide punctuation and symbols used anywhere go to the first face too.
+  for (const set of shown.slice(1)) {
+    for (const ch of set) if (isNonAscii(ch) && /[\p{P}\p{S}]/u.test(ch)) shown[0]!.add(ch);
+  }
+  const taken = new Set<string>();
+  return faceSources.map((face, i) => {
+    const chars = [...shown[i]!].filter((ch) => !taken.has(ch)).sort(byCodePoint);
+    for (const ch of chars) taken.add(ch);
+    return { file: face.file, chars };
+  });
 }
 
 /** The CSS unicode-range for a set of characters, consecutive code points merged. */

@@ -19,9 +19,9 @@ import {
   installErrorReporting,
   lockPortrait,
 } from "./platform/services";
-import { createRoutes, warmUpPages } from "./router";
+import { createRoutes, gateBoardPages, warmUpPages } from "./router";
 import { SettingsController } from "./settings/settings";
-import { openSavedBoardsSafely } from "./store/safe_open";
+import { openSavedBoardsSafely, waitForOtherWindows } from "./store/safe_open";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
 import { StorageNotice } from "./style/storage_notice";
@@ -86,6 +86,10 @@ function defaultServices(): AppServices {
   return services;
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function afterFirstPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
@@ -108,24 +112,56 @@ function whenPicturesSettled(): Promise<void> {
   return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => undefined);
 }
 
-/** Work nobody waits for: after the first screen is complete, when the main thread is free. */
-function whenIdle(fn: () => void): void {
-  void whenPicturesSettled().then(() => {
+/** Work nobody waits for: after the first screen is complete and uncovered, when the main thread is free. */
+function whenIdle(uncovered: Promise<void>, fn: () => void): void {
+  void Promise.all([uncovered, whenPicturesSettled()]).then(() => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 2000 });
     else setTimeout(fn, 200);
   });
 }
 
-function removeSplash(): void {
+/** Fades the splash out; resolves once it is gone and the first screen is in full view. */
+function removeSplash(): Promise<void> {
   const splash = document.getElementById("splash");
-  if (!splash) return;
+  if (!splash) return Promise.resolve();
   const fade = splash.animate?.([{ opacity: 1 }, { opacity: 0 }], {
     duration: 200,
     easing: "linear",
     fill: "forwards",
   });
-  if (fade) fade.onfinish = () => splash.remove();
-  else splash.remove();
+  if (!fade) {
+    splash.remove();
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    fade.onfinish = () => {
+      splash.remove();
+      resolve();
+    };
+    // A page hidden mid-fade may never finish it; later work must not hang on that.
+    setTimeout(resolve, 1000);
+  });
+}
+
+/**
+ * The face of the screens after the first one (home and the rest), fetched while the player reads the first screen,
+ * so their text never waits for it. The long reading texts' face comes with the service worker's precache.
+ */
+function warmUpFonts(): void {
+  void document.fonts?.load(`1em "SourceHanSerifSC-Regular"`, "经典挑战历史设置帮助").catch(() => undefined);
+}
+
+/** Marks of the start-up steps on the page's timeline, so their order can be checked from outside. */
+export const startupMarks = {
+  settingsLoaded: "startup: settings loaded",
+  boxOpened: "startup: box opened",
+  firstScreen: "startup: first screen shown",
+} as const;
+
+/** Start-up's store steps: the saved boards on the best store this browser offers (never failing, never hanging). */
+async function openBoardBox(): Promise<void> {
+  await openSavedBoardsSafely();
+  performance.mark(startupMarks.boxOpened);
 }
 
 function registerServiceWorker(): void {
@@ -141,29 +177,37 @@ export async function main(): Promise<void> {
   onRecord(consoleLogSink);
   installErrorReporting();
   document.title = appTitle;
-  installDesignUnits();
   const settings = new SettingsController();
+  void settings.loaded.then(() => performance.mark(startupMarks.settingsLoaded));
   await enterImmersiveMode();
   await lockPortrait();
-  // The first page's code downloads while the saved-board box opens; the root still waits for both.
-  const firstPage = settings.loaded.then(() =>
-    appNavigator(settings)
-      .top?.entry.route?.page?.preload?.()
-      ?.catch((e: unknown) => {
-        getLogger("Navigator").severe("Could not load the first page", e);
-      }),
-  );
-  await openSavedBoardsSafely({ onWaitForOtherWindow: showOtherWindowLine });
   await settings.loaded;
+  // A second window of the game waits on the splash, saying why, until the first one closes: it would otherwise show
+  // its first screen and then keep every game closed.
+  await waitForOtherWindows(showOtherWindowLine);
+  // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
+  // neither holds the page (its splash, a tap) for long.
+  await nextTask();
+  // Reads the window's size, which lays the page out: kept out of the entry script's task too.
+  installDesignUnits();
   // The first page appears complete, not as an empty frame while its code arrives.
-  await firstPage;
+  await appNavigator(settings)
+    .top?.entry.route?.page?.preload?.()
+    ?.catch((e: unknown) => {
+      getLogger("Navigator").severe("Could not load the first page", e);
+    });
   const root = document.getElementById("app")!;
   render(<MyApp settings={settings} services={defaultServices()} />, root);
+  performance.mark(startupMarks.firstScreen);
+  // The saved-board box opens once the first screen is up (in a task of its own, after the render's): neither the
+  // consent screen nor the poem reads boards, and the pages that do are not built before the box is open.
+  gateBoardPages(nextTask().then(openBoardBox));
   afterFirstPaint(() => {
-    removeSplash();
-    // The other pages' code and the precache of the whole build wait until the first screen's pictures are in,
-    // so nothing competes with what the player is looking at.
-    whenIdle(() => {
+    const uncovered = removeSplash();
+    // The other pages' code, the next screens' face and the precache of the whole build wait until the first
+    // screen's pictures are in, so nothing competes with what the player is looking at.
+    whenIdle(uncovered, () => {
+      warmUpFonts();
       void warmUpPages();
       registerServiceWorker();
     });

@@ -59,8 +59,16 @@ const levelSelection = lazyPage(
     return <screen.LeveSelectionScreen gameMode={gameMode} />;
   },
 );
+/** Settles once the saved-board box is open; until then the game page, which reads the saved board, is not built. */
+let boxOpened: Promise<unknown> = Promise.resolve();
+
+/** Start-up hands over the opening of the box here, so the game page waits for it (the first screens do not). */
+export function gateBoardPages(opened: Promise<unknown>): void {
+  boxOpened = opened;
+}
+
 const gamePage = lazyPage(
-  () => import("./game/game_screen"),
+  () => Promise.all([import("./game/game_screen"), boxOpened]).then(([m]) => m),
   (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
 );
 const dynastyPage = lazyPage(
@@ -154,12 +162,27 @@ export function loadInkTransition(): Promise<unknown> {
   return inkModule.load();
 }
 
-/** Screens likely to be opened next, fetched once the first screen is up so later pages open without a wait. */
+/**
+ * Screens likely to be opened next, fetched once the first screen is up so later pages open without a wait. Each
+ * is asked for in a task of its own: asking for a module also inserts its style sheets, and all at once that would
+ * be one long task.
+ */
 export function warmUpPages(): Promise<unknown> {
-  return Promise.allSettled([
-    loadInkTransition(),
-    ...[homePage, poetryPage, levelSelection, gamePage, settingsPage, helpPage, interpretPage, gameOverPage].map((p) =>
-      p.preload(),
+  return Promise.allSettled(
+    [
+      inkModule,
+      homePage,
+      poetryPage,
+      levelSelection,
+      gamePage,
+      settingsPage,
+      helpPage,
+      interpretPage,
+      gameOverPage,
+    ].map((p) =>
+      new Promise<unknown>((resolve) => setTimeout(resolve, 0)).then(() =>
+        p instanceof LazyModule ? p.load() : p.preload(),
+      ),
     ),
-  ]);
+  );
 }

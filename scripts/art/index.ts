@@ -1,39 +1,61 @@
 // Generates every picture of the game into public/assets/images/.
 // Usage: npm run art [-- name-prefix ...]   e.g. `npm run art -- bg- logo` to redraw a few.
+import { statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Canvas } from "@napi-rs/canvas";
 import { backgrounds } from "./backgrounds";
 import { banner } from "./banner";
 import { buttons } from "./buttons";
 import { icons } from "./icons";
 import { logos } from "./logo";
-import { writeAlphaPng, writePng } from "./png";
+import { type QuantOptions, writeAlphaPng, writePng } from "./png";
 import { scribbleSheet } from "./scribble";
 
 const OUT = join(import.meta.dirname, "../../public/assets/images");
 
 interface Job {
   name: string;
-  run: (file: string) => number;
+  /** Writes `<name>.png` (and whatever goes with it); answers the bytes written. */
+  run: (png: string) => number;
+}
+
+/**
+ * The screens show the WebP copy; the PNG stays for a browser without WebP. The PNG is quantised and
+ * dithered, the WebP is encoded from the same drawing, so it is the same picture without the dither grain.
+ */
+function withWebp(canvas: Canvas, png: string, quant: QuantOptions, webpQuality: number): number {
+  const webp = png.replace(/\.png$/, ".webp");
+  writeFileSync(webp, canvas.toBuffer("image/webp", webpQuality));
+  return writePng(png, canvas, quant) + statSync(webp).size;
 }
 
 const jobs: Job[] = [
+  // Full-screen paper: below 90 the flat wash shows faint 16-pixel blocks.
   ...backgrounds.map((b) => ({
     name: b.name,
-    run: (file: string) => writePng(file, b.draw(), { colors: 128, quality: "55-85", dither: 0.6 }),
+    run: (file: string) => withWebp(b.draw(), file, { colors: 128, quality: "55-85", dither: 0.6 }, 90),
   })),
   ...buttons.map((b) => ({
     name: b.name,
-    run: (file: string) => writePng(file, b.draw(), { colors: 96, quality: "60-90", dither: 0.5 }),
+    run: (file: string) => withWebp(b.draw(), file, { colors: 96, quality: "60-90", dither: 0.5 }, 75),
   })),
+  // Row icons of 1–2 KB: a second format would save next to nothing.
   ...icons.map((b) => ({
     name: b.name,
     run: (file: string) => writePng(file, b.draw(), { colors: 64, quality: "70-95" }),
   })),
+  // The logo is shown on pages; the icons go to the manifest and the home screen, which want PNG.
   ...logos.map((b) => ({
     name: b.name,
-    run: (file: string) => writePng(file, b.draw(), { colors: 128, quality: "65-90", dither: 0.5 }),
+    run: (file: string) => {
+      const quant = { colors: 128, quality: "65-90", dither: 0.5 };
+      return b.name === "logo" ? withWebp(b.draw(), file, quant, 85) : writePng(file, b.draw(), quant);
+    },
   })),
-  { name: "poetry_bg", run: (file: string) => writePng(file, banner(), { colors: 96, quality: "60-90", dither: 0.5 }) },
+  {
+    name: "poetry_bg",
+    run: (file: string) => withWebp(banner(), file, { colors: 96, quality: "60-90", dither: 0.5 }, 80),
+  },
   {
     name: "scribble_sprites",
     run: (file: string) => {

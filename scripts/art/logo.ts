@@ -108,5 +108,7 @@ export const logos: { name: string; draw: () => Canvas }[] = [
   { name: "logo", draw: () => resized(emblem(1), 320) },
   { name: "icon-512", draw: () => emblem(1) },
   { name: "icon-192", draw: () => resized(emblem(1), 192) },
+  // The page's own icon (browser tab, bookmarks): fetched on every first visit, so it is small.
+  { name: "icon-48", draw: () => resized(emblem(1), 48) },
   { name: "icon-maskable-512", draw: () => emblem(0.8) },
 ];

@@ -4,6 +4,7 @@ import { useSettings } from "../style/app_context";
 import { CustomBackgroundImage } from "../style/custom_background";
 import { DelayedAppear } from "../style/delayed_appear";
 import { NavBar } from "../style/nav_bar";
+import { backgroundStyle } from "../style/picture";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import "./poetry_screen.css";
 
@@ -24,6 +25,8 @@ export const verseLines: readonly string[] = Object.freeze([
   "明煌盛世铸辉煌",
   "清韵余晖落帝庭",
 ]);
+
+const interpretPicture = backgroundStyle("assets/images/btn_1.png");
 
 export const firstLineDelayMs = 400;
 export const lineStepMs = 200;
@@ -138,7 +141,7 @@ export function PoetryScreen() {
                   <button
                     type="button"
                     class="poetry-screen__interpret"
-                    style={{ backgroundImage: "url(assets/images/btn_1.png)" }}
+                    style={interpretPicture}
                     onClick={() => void flow._goToInterpret()}
                   >
                     了解诗意

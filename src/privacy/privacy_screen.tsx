@@ -4,6 +4,7 @@ import { useServices, useSettings } from "../style/app_context";
 import { launchUrl } from "../style/launch_url";
 import { MainButton } from "../style/main_button";
 import { palette } from "../style/palette";
+import { Picture } from "../style/picture";
 import "./privacy_screen.css";
 
 /** Asks for consent before anything else can be used; refusing ends the application. */
@@ -44,10 +45,10 @@ export function PrivacyScreen() {
 
   return (
     <div class="privacy-screen" style={{ backgroundColor: palette.base }}>
-      <img class="privacy-screen__bg" src="assets/images/bg-1.png" alt="" aria-hidden="true" />
+      <Picture class="privacy-screen__bg" src="assets/images/bg-1.png" alt="" aria-hidden="true" />
       <main class="privacy-screen__scroll">
         <div class="privacy-screen__column">
-          <img class="privacy-screen__logo" src="assets/images/logo.png" alt="" />
+          <Picture class="privacy-screen__logo" src="assets/images/logo.png" alt="" />
           <h1 class="privacy-screen__title">岁华方阵</h1>
           <p class="privacy-screen__body">
             欢迎使用岁华方阵手机端应用。在使用本应用的过程中，我们将

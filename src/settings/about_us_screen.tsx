@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { useServices } from "../style/app_context";
 import { BackPage } from "../style/back_page";
 import { launchUrl } from "../style/launch_url";
+import { Picture } from "../style/picture";
 import "./about_us_screen.css";
 
 const unknown = "Unknown";
@@ -38,7 +39,7 @@ export function AboutUsScreen() {
       title="关于岁华方阵"
       main={
         <div class="back-page__scroll about-screen__main">
-          <img class="about-screen__logo" src="assets/images/logo.png" alt="岁华方阵" />
+          <Picture class="about-screen__logo" src="assets/images/logo.png" alt="岁华方阵" />
           <div class="about-screen__name">岁华方阵</div>
           <div class="about-screen__version">{`version ${version}`}</div>
         </div>

@@ -1,11 +1,12 @@
 import { palette } from "../style/palette";
+import { Picture } from "../style/picture";
 import "./image_item.css";
 
 /** One background choice: the picture covering the tile, a gold frame and check badge when chosen. */
 export function ImageItem({ number, isSelected }: { number: number; isSelected: boolean }) {
   return (
     <span class={isSelected ? "image-item image-item--selected" : "image-item"}>
-      <img class="image-item__picture" src={`assets/images/bg-${number}.png`} alt="" draggable={false} />
+      <Picture class="image-item__picture" src={`assets/images/bg-${number}.png`} alt="" draggable={false} />
       {isSelected && (
         <span class="image-item__badge" aria-hidden="true">
           <svg viewBox="0 0 24 24" aria-hidden="true">

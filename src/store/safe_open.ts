@@ -43,10 +43,17 @@ function within<T>(ms: number, work: Promise<T>, late: (value: T) => void): Prom
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
+let windowLock: Promise<void> | undefined;
+
 /**
- * Waits while another window holds the saved boards, then holds them for this page's life. Without Web Locks the
- * box's own lock still keeps windows apart, only without the line.
+ * Waits while another window holds the saved boards, then holds them for this page's life (a second call answers at
+ * once). Without Web Locks the box's own lock still keeps windows apart, only without the line.
  */
+export function waitForOtherWindows(onWait?: () => void): Promise<void> {
+  windowLock ??= holdWindowLock(onWait);
+  return windowLock;
+}
+
 async function holdWindowLock(onWait?: () => void): Promise<void> {
   const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
   if (!locks?.request) return;
@@ -78,7 +85,7 @@ async function holdWindowLock(onWait?: () => void): Promise<void> {
  */
 export async function openSavedBoardsSafely(options: SafeOpenOptions = {}): Promise<SavedBoardBox> {
   const bound = options.boundMs ?? storeOpenBoundMs;
-  await holdWindowLock(options.onWaitForOtherWindow);
+  await waitForOtherWindows(options.onWaitForOtherWindow);
   const failures: unknown[] = [];
 
   let opfs: OpfsFileSystem | null = null;

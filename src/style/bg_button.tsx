@@ -1,9 +1,10 @@
 import type { ComponentChildren } from "preact";
 import "./kit.css";
+import { backgroundStyle } from "./picture";
 
 // Inline, so the address resolves against the page wherever the app is served from.
-const squarePicture = { backgroundImage: "url(assets/images/btn_2.png)" };
-const roundedPicture = { backgroundImage: "url(assets/images/btn_3.png)" };
+const squarePicture = backgroundStyle("assets/images/btn_2.png");
+const roundedPicture = backgroundStyle("assets/images/btn_3.png");
 
 /** A 152w × 57w button on the "btn_2" picture; shows `child` if given, else `label`. */
 export function SquareImageButton({

@@ -1,4 +1,7 @@
 import "./content_page.css";
+import { backgroundStyle } from "./picture";
+
+const bannerPicture = backgroundStyle("assets/images/poetry_bg.png");
 
 /** The text's width in full-width characters: digits and Latin letters take about half of one. */
 function bannerWidthInChars(text: string): number {
@@ -10,7 +13,7 @@ function bannerWidthInChars(text: string): number {
 /** The brush-stroke banner that heads each block of the reading pages (verse, history, help). */
 export function ContentBanner({ text }: { text: string }) {
   return (
-    <div class="content-page__banner" style={{ backgroundImage: "url(assets/images/poetry_bg.png)" }}>
+    <div class="content-page__banner" style={bannerPicture}>
       <h2 class="content-page__banner-text" style={{ "--chars": String(bannerWidthInChars(text)) }}>
         {text}
       </h2>

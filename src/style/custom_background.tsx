@@ -2,6 +2,7 @@ import type { ComponentChildren } from "preact";
 import { backgroundCount } from "../settings/persistence/local_storage_settings_persistence";
 import { useSettings } from "./app_context";
 import "./kit.css";
+import { backgroundStyle } from "./picture";
 import { useListenable } from "./use_listenable";
 
 /** The picture for a background number; a number outside 1–5 (say, from a damaged store) shows picture 1. */
@@ -15,7 +16,7 @@ export function CustomBackgroundImage({ children }: { children?: ComponentChildr
   const n = useListenable(useSettings().backgroundNumber).value;
   return (
     <div class="custom-bg">
-      <div class="custom-bg-picture" style={{ backgroundImage: `url(${backgroundImageUrl(n)})` }} />
+      <div class="custom-bg-picture" style={backgroundStyle(backgroundImageUrl(n))} />
       <div class="custom-bg-content">{children}</div>
     </div>
   );

@@ -79,6 +79,13 @@ export interface LaunchOptions {
 
 /** Writes the saved boards and the preferences on a same-origin page, then starts the app and skips the poem. */
 export async function launch(page: Page, options: LaunchOptions = {}): Promise<void> {
+  await writeSavedState(page, options);
+  await page.goto("./");
+  await skipPoem(page);
+}
+
+/** Writes the saved boards and the preferences (consent given) from a same-origin page; the app is not started. */
+export async function writeSavedState(page: Page, options: LaunchOptions = {}): Promise<void> {
   await page.goto("privacy-policy.html");
   const bytes = options.boards ? Array.from(encodeBoxFile(options.boards)) : null;
   const prefs: Record<string, unknown> = { privacy: true, ...options.prefs };
@@ -96,8 +103,6 @@ export async function launch(page: Page, options: LaunchOptions = {}): Promise<v
     },
     { bytes, prefs },
   );
-  await page.goto("./");
-  await skipPoem(page);
 }
 
 export async function skipPoem(page: Page): Promise<void> {

@@ -30,7 +30,8 @@ function loadFaces(): Face[] {
   const rules = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
   return rules.map((rule) => {
     expect(rule).toContain('font-family: "SourceHanSerifSC-Regular"');
-    expect(rule).toContain("font-display: swap");
+    // Text waits for its face instead of flashing a system face.
+    expect(rule).toContain("font-display: block");
     const file = /url\("\/assets\/fonts\/([^"]+)"\)/.exec(rule)![1]!;
     const range = /unicode-range:\s*([^;]+);/.exec(rule)![1]!;
     const glyphs = woff2CodePoints(readFileSync(join(root, "public/assets/fonts", file)));
@@ -51,27 +52,51 @@ function undrawable(faces: Face[], chars: Iterable<string>): string[] {
 
 describe("the committed font subset", () => {
   let faces: Face[];
-  let used: FaceChars;
+  let used: FaceChars[];
   beforeAll(() => {
     faces = loadFaces();
     used = collectFaceChars(root);
   });
 
-  it("serves two faces, the first-screen face first, with disjoint ranges", () => {
-    expect(faces.map((f) => f.file)).toEqual(["serif-a.woff2", "serif-b.woff2"]);
-    const covered = (f: Face) =>
-      new Set(f.ranges.flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i)));
-    const second = covered(faces[1]!);
-    expect([...covered(faces[0]!)].filter((cp) => second.has(cp))).toEqual([]);
+  it("serves the faces in the order the screens need them, with disjoint ranges", () => {
+    expect(faces.map((f) => f.file)).toEqual([
+      "serif-a.woff2",
+      "serif-a-consent.woff2",
+      "serif-a-poem.woff2",
+      "serif-b.woff2",
+      "serif-c.woff2",
+    ]);
+    const covered = (f: Face) => f.ranges.flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i));
+    const all = faces.flatMap(covered);
+    expect(all.length).toBe(new Set(all).size);
   });
 
   it("draws every character the shipped sources show (rerun `npm run font` when this fails)", () => {
-    expect(undrawable(faces, [...used.a, ...used.b])).toEqual([]);
+    expect(
+      undrawable(
+        faces,
+        used.flatMap((f) => f.chars),
+      ),
+    ).toEqual([]);
   });
 
-  it("draws the first screens' characters from the first face alone", () => {
-    const a = faces[0]!;
-    expect(used.a.filter((ch) => !a.glyphs.has(ch.codePointAt(0)!)).map(hex)).toEqual([]);
+  it.each([
+    ["the consent screen", "src/privacy/privacy_screen.tsx", "serif-a-consent.woff2", "同1"],
+    ["the poem", "src/poetry/poetry_screen.tsx", "serif-a-poem.woff2", "夏跳"],
+  ])("draws %s and the splash from two small faces, both asked for by the page", (_, path, own, sample) => {
+    const launch = new Set([...sample]);
+    for (const ch of charsOfScript(path, readFileSync(join(root, path), "utf8"))) launch.add(ch);
+    for (const ch of charsOfMarkup(readFileSync(join(root, "index.html"), "utf8"))) launch.add(ch);
+    const two = faces.filter((f) => f.file === "serif-a.woff2" || f.file === own);
+    expect(two).toHaveLength(2);
+    expect([...launch].filter((ch) => !two.some((f) => f.glyphs.has(ch.codePointAt(0)!))).map(hex)).toEqual([]);
+    // The first paint waits for these alone: the launch screen, not the whole app.
+    expect(two.some((f) => f.glyphs.has("经".codePointAt(0)!))).toBe(false);
+    const bytes = two.reduce((n, f) => n + readFileSync(join(root, "public/assets/fonts", f.file)).byteLength, 0);
+    expect(bytes).toBeLessThan(40_000);
+    const html = readFileSync(join(root, "index.html"), "utf8");
+    expect(html).toContain("serif-a.woff2");
+    expect(html).toContain(`"./assets/fonts/serif-a-" + (agreed ? "poem" : "consent") + ".woff2"`);
   });
 
   it("draws every text of the content tables and the ladder", () => {
@@ -88,9 +113,9 @@ describe("the committed font subset", () => {
   });
 
   it("is a subset, not the whole font", () => {
-    const all = new Map([...faces[0]!.glyphs, ...faces[1]!.glyphs]);
+    const all = new Map(faces.flatMap((f) => [...f.glyphs]));
     expect(all.has(0x9f98)).toBe(false); // 龘: in the full font, shown nowhere
-    expect(all.size).toBeLessThan(used.a.length + used.b.length + 50);
+    expect(all.size).toBeLessThan(used.reduce((n, f) => n + f.chars.length, 0) + 50);
     const a = readWoff2(readFileSync(join(root, "public/assets/fonts/serif-a.woff2")));
     expect(a.tables.map((t) => t.tag)).toEqual(expect.arrayContaining(["cmap", "glyf", "head", "maxp"]));
   });
@@ -105,12 +130,16 @@ describe("collecting shown characters", () => {
       // biome-ignore lint/suspicious/noTemplateCurlyInString: the template literal is the fixture's source text
       "const b = `丙${x}丁`;",
       "const 变量 = <p title='戊'>己 {y} 庚</p>;",
+      // ASCII counts in the player's words and JSX text, never in class names or addresses
+      'const c = ["第3关", "btn-class", "./x.png"]; const d = <i>No.</i>;',
     ].join("\n");
-    expect([...charsOfScript("x.tsx", source)].sort()).toEqual([..."甲乙丙丁戊己庚"].sort());
+    expect([...charsOfScript("x.tsx", source)].sort()).toEqual([..."甲乙丙丁戊己庚第3关No."].sort());
   });
 
-  it("reads markup without its comments", () => {
-    expect([...charsOfMarkup("<!-- 注 --><title>岁华</title>/* 释 */")].sort()).toEqual([..."岁华"].sort());
+  it("reads the shown text of markup: no comments, no head, no tags; of CSS only the wide characters", () => {
+    const html = '<html><head><title>标题</title></head><body><!-- 注 --><h1 class="t">岁华 2</h1></body></html>';
+    expect([...charsOfMarkup(html)].sort()).toEqual([..."岁华2"].sort());
+    expect([...charsOfMarkup('/* 释 */ .a::after { content: "岁" }', "css")]).toEqual(["岁"]);
   });
 
   it("writes compact unicode ranges that read back to the same code points", () => {

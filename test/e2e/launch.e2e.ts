@@ -1,0 +1,128 @@
+import { expect, test } from "@playwright/test";
+import { type BoardSpec, boardKey, openLevels, readTiles, settle, writeSavedState } from "./play_support";
+
+const marks = {
+  settingsLoaded: "startup: settings loaded",
+  boxOpened: "startup: box opened",
+  firstScreen: "startup: first screen shown",
+};
+
+test("a fresh install paints the consent screen in the serif face with its pictures decoded, all asked for by the page itself", async ({
+  page,
+}) => {
+  await page.goto("./");
+  await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
+
+  // Every picture of the screen has arrived and decodes, in its WebP form.
+  const pictures = await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.querySelectorAll<HTMLImageElement>("#app img"), async (img) => {
+        await img.decode();
+        return { file: img.currentSrc.split("/").pop(), width: img.naturalWidth };
+      }),
+    ),
+  );
+  expect(pictures.map((p) => p.file).sort()).toEqual(["bg-1.webp", "logo.webp"]);
+  for (const p of pictures) expect(p.width).toBeGreaterThan(0);
+
+  // The paragraphs are drawn with the app's own face, not a system one.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("DOM.enable");
+  await cdp.send("CSS.enable");
+  const { root } = await cdp.send("DOM.getDocument");
+  for (const selector of [".privacy-screen__title", ".privacy-screen__body", ".privacy-screen__text"]) {
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    expect(fonts.length, selector).toBeGreaterThan(0);
+    expect(
+      fonts.filter((f) => !f.isCustomFont).map((f) => f.familyName),
+      selector,
+    ).toEqual([]);
+  }
+
+  // No chain: the screen's code, its background and its face are asked for by the page itself, each fetched once.
+  const asked = await page.evaluate(() =>
+    Array.from(document.head.querySelectorAll<HTMLLinkElement>("link[rel=preload], link[rel=modulepreload]"), (l) =>
+      new URL(l.href).pathname.split("/").pop(),
+    ),
+  );
+  expect(asked).toEqual(
+    expect.arrayContaining([
+      "serif-a.woff2",
+      "serif-a-consent.woff2",
+      "bg-1.webp",
+      expect.stringMatching(/^privacy_screen-.*\.js$/),
+    ]),
+  );
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname.split("/").pop()!),
+  );
+  for (const file of asked)
+    expect(
+      fetched.filter((f) => f === file),
+      file,
+    ).toHaveLength(1);
+
+  // The face is a loaded face of the app's family.
+  const faces = await page.evaluate(() =>
+    Array.from(document.fonts)
+      .filter((f) => f.status === "loaded" && f.family.includes("SourceHanSerifSC-Regular"))
+      .map((f) => f.family),
+  );
+  expect(faces.length).toBeGreaterThan(0);
+});
+
+const savedBoard: BoardSpec = {
+  size: 4,
+  tiles: [
+    { name: "秦", x: 1, y: 1 },
+    { name: "汉", x: 2, y: 3 },
+    { name: "夏", x: 0, y: 3 },
+  ],
+  score: 96,
+};
+
+test("with a box slow to open, the poem shows at once and the game page still waits for the box and finds its board", async ({
+  page,
+}) => {
+  await writeSavedState(page, { boards: { "1-4x4": savedBoard }, guidesSeen: [1] });
+
+  // The box's worker arrives late, as on a slow phone.
+  let releaseWorker: () => void = () => undefined;
+  const workerHeld = new Promise<void>((resolve) => {
+    releaseWorker = resolve;
+  });
+  await page.route(/opfs_worker-.*\.js$/, async (route) => {
+    await workerHeld;
+    await route.continue();
+  });
+
+  await page.goto("./");
+  await expect(page.getByRole("button", { name: "跳过", exact: true })).toBeVisible();
+  const early = await page.evaluate((m) => performance.getEntriesByName(m.boxOpened).length, marks);
+  expect(early, "the poem did not wait for the box").toBe(0);
+
+  // Straight on to the game, faster than the box opens.
+  await page.getByRole("button", { name: "跳过", exact: true }).click();
+  await openLevels(page, 1);
+  await page.getByRole("button", { name: "4 ✖ 4" }).click();
+  await page.waitForTimeout(1200);
+  await expect(page.locator(".tile-face")).toHaveCount(0);
+  releaseWorker();
+
+  await page.getByRole("region", { name: "棋盘" }).waitFor();
+  await page.getByRole("button", { name: "重置" }).waitFor();
+  await settle(page);
+  expect(boardKey(await readTiles(page))).toBe("夏@0,3 汉@2,3 秦@1,1");
+  await expect(page.getByText("96", { exact: true }).first()).toBeVisible();
+
+  // The start-up order as it can be seen from outside: settings before the first screen, the box before the game.
+  const order = await page.evaluate(
+    (m) =>
+      [m.settingsLoaded, m.firstScreen, m.boxOpened].map((name) => performance.getEntriesByName(name)[0]?.startTime),
+    marks,
+  );
+  expect(order.every((t) => typeof t === "number")).toBe(true);
+  expect(order[0]!).toBeLessThanOrEqual(order[1]!);
+  expect(order[1]!).toBeLessThan(order[2]!);
+});
