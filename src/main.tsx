@@ -21,7 +21,7 @@ import {
 } from "./platform/services";
 import { createRoutes, gateBoardPages, warmUpPages } from "./router";
 import { SettingsController } from "./settings/settings";
-import { openSavedBoardsSafely, waitForOtherWindows } from "./store/safe_open";
+import { waitForOtherWindows } from "./store/window_lock";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
 import { StorageNotice } from "./style/storage_notice";
@@ -158,8 +158,12 @@ export const startupMarks = {
   firstScreen: "startup: first screen shown",
 } as const;
 
-/** Start-up's store steps: the saved boards on the best store this browser offers (never failing, never hanging). */
+/**
+ * Start-up's store steps: the saved boards on the best store this browser offers (never failing, never hanging). The
+ * store's code is its own download, asked for once the first screen is up.
+ */
 async function openBoardBox(): Promise<void> {
+  const { openSavedBoardsSafely } = await import("./store/safe_open");
   await openSavedBoardsSafely();
   performance.mark(startupMarks.boxOpened);
 }
