@@ -41,7 +41,6 @@ function within<T>(ms: number, work: Promise<T>, late: (value: T) => void): Prom
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
-
 /**
  * Start-up's store steps, never failing and never hanging: the saved boards on OPFS, else (missing, failing or too
  * slow) on IndexedDB, else in memory for this run. Each problem is recorded for the storage notice.
