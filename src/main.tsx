@@ -1,6 +1,5 @@
 import { render } from "preact";
 import { AppLifecycleObserver } from "./app_lifecycle/app_lifecycle";
-import { showOtherWindowLine } from "./app_lifecycle/other_window_line";
 import { installDesignUnits, screenSize } from "./platform/design_units";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
@@ -21,7 +20,6 @@ import {
 } from "./platform/services";
 import { createRoutes, gateBoardPages, warmUpPages } from "./router";
 import { SettingsController } from "./settings/settings";
-import { waitForOtherWindows } from "./store/window_lock";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
 import { StorageNotice } from "./style/storage_notice";
@@ -186,9 +184,6 @@ export async function main(): Promise<void> {
   await enterImmersiveMode();
   await lockPortrait();
   await settings.loaded;
-  // A second window of the game waits on the splash, saying why, until the first one closes: it would otherwise show
-  // its first screen and then keep every game closed.
-  await waitForOtherWindows(showOtherWindowLine);
   // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
   // neither holds the page (its splash, a tap) for long.
   await nextTask();

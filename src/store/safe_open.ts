@@ -10,8 +10,6 @@ export const storeOpenBoundMs = 2000;
 
 export interface SafeOpenOptions {
   boundMs?: number;
-  /** Called when another window of the game holds the saved boards and this one starts to wait for them. */
-  onWaitForOtherWindow?: () => void;
 }
 
 function diagnostic(message: string, e?: unknown): void {
@@ -47,7 +45,7 @@ function within<T>(ms: number, work: Promise<T>, late: (value: T) => void): Prom
  */
 export async function openSavedBoardsSafely(options: SafeOpenOptions = {}): Promise<SavedBoardBox> {
   const bound = options.boundMs ?? storeOpenBoundMs;
-  await waitForOtherWindows(options.onWaitForOtherWindow);
+  await waitForOtherWindows();
   const failures: unknown[] = [];
 
   let opfs: OpfsFileSystem | null = null;

@@ -1,8 +1,5 @@
 import { setWaitingForOtherWindow } from "./storage_status";
 
-// Kept apart from the store itself: start-up waits for other windows before its first screen, while the store's code
-// arrives only after that screen is up.
-
 /** Held for the page's life by the window that has the saved boards; a second window waits for it. */
 const windowLockName = "suihua-fangzhen/saved-boards";
 
@@ -10,14 +7,15 @@ let windowLock: Promise<void> | undefined;
 
 /**
  * Waits while another window holds the saved boards, then holds them for this page's life (a second call answers at
- * once). Without Web Locks the box's own lock still keeps windows apart, only without the line.
+ * once); meanwhile the storage notice says why games do not open. Without Web Locks the box's own lock still keeps
+ * windows apart, only without the line.
  */
-export function waitForOtherWindows(onWait?: () => void): Promise<void> {
-  windowLock ??= holdWindowLock(onWait);
+export function waitForOtherWindows(): Promise<void> {
+  windowLock ??= holdWindowLock();
   return windowLock;
 }
 
-async function holdWindowLock(onWait?: () => void): Promise<void> {
+async function holdWindowLock(): Promise<void> {
   const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
   if (!locks?.request) return;
   const forever = new Promise<void>(() => {});
@@ -33,7 +31,6 @@ async function holdWindowLock(onWait?: () => void): Promise<void> {
   try {
     if (await take({ ifAvailable: true })) return;
     setWaitingForOtherWindow(true);
-    onWait?.();
     await take({});
   } catch (e) {
     console.warn("[box store] the window lock is not available; going on without it", e);

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { browserArgs, chromiumPath } from "../../scripts/chromium";
-import { launch, openGame, settle } from "./play_support";
+import { launch, openGame, openLevels, settle, skipPoem } from "./play_support";
 
 const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4174)}/`;
 const profiles: string[] = [];
@@ -303,16 +303,20 @@ test("a second window says the game is open elsewhere, then takes over with the 
   await settledMove(page, 0);
   const last = await settledMove(page, 1);
 
+  // The second window shows its first screens with the line, but no game opens while the first one holds the boards.
   const second = await context.newPage();
   await second.goto("./");
   await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+  await skipPoem(second);
+  await openLevels(second, 1);
+  await second.getByRole("button", { name: "4 ✖ 4" }).click();
   await second.waitForTimeout(500);
-  await expect(second.getByRole("button", { name: "跳过", exact: true })).toHaveCount(0);
+  await expect(second.getByRole("button", { name: "重置" })).toHaveCount(0);
 
   await page.close();
-  await second.getByRole("button", { name: "跳过", exact: true }).click();
   await expect(second.getByText("游戏已在其他页面中打开")).toHaveCount(0);
-  await openGame(second, 1, 4);
+  await second.getByRole("button", { name: "重置" }).waitFor();
+  await settle(second);
   expect(await boardText(second)).toBe(last);
   await context.close();
 });
