@@ -198,11 +198,14 @@ export async function main(): Promise<void> {
   const root = document.getElementById("app")!;
   render(<MyApp settings={settings} services={defaultServices()} />, root);
   performance.mark(startupMarks.firstScreen);
-  // The saved-board box opens once the first screen is up (in a task of its own, after the render's): neither the
-  // consent screen nor the poem reads boards, and the pages that do are not built before the box is open.
-  gateBoardPages(nextTask().then(openBoardBox));
+  // The saved-board box opens once the first screen is complete and in full view (its text drawn, its pictures in):
+  // neither the consent screen nor the poem reads boards, the pages that do are not built before the box is open,
+  // and the store's code and worker never compete with what the player is looking at.
+  let firstScreenComplete!: () => void;
+  gateBoardPages(new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(openBoardBox));
   afterFirstPaint(() => {
     const uncovered = removeSplash();
+    void Promise.all([uncovered, whenPicturesSettled(), document.fonts?.ready]).then(() => firstScreenComplete());
     // The other pages' code, the next screens' face and the precache of the whole build wait until the first
     // screen's pictures are in, so nothing competes with what the player is looking at.
     whenIdle(uncovered, () => {

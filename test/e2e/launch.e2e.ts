@@ -10,6 +10,16 @@ const marks = {
 test("a fresh install paints the consent screen in the serif face with its pictures decoded, all asked for by the page itself", async ({
   page,
 }) => {
+  // What the page asked for by itself, before its scripts ran: later warm-ups add links of their own while the test
+  // reads, still in flight.
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      (window as unknown as { askedByPage: string[] }).askedByPage = Array.from(
+        document.head.querySelectorAll<HTMLLinkElement>("link[rel=preload], link[rel=modulepreload]"),
+        (l) => new URL(l.href).pathname.split("/").pop()!,
+      );
+    });
+  });
   await page.goto("./");
   await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
 
@@ -41,11 +51,7 @@ test("a fresh install paints the consent screen in the serif face with its pictu
   }
 
   // No chain: the screen's code, its background and its face are asked for by the page itself, each fetched once.
-  const asked = await page.evaluate(() =>
-    Array.from(document.head.querySelectorAll<HTMLLinkElement>("link[rel=preload], link[rel=modulepreload]"), (l) =>
-      new URL(l.href).pathname.split("/").pop(),
-    ),
-  );
+  const asked = await page.evaluate(() => (window as unknown as { askedByPage: string[] }).askedByPage);
   expect(asked).toEqual(
     expect.arrayContaining([
       "serif-a.woff2",
