@@ -110,9 +110,9 @@ function whenPicturesSettled(): Promise<void> {
   return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => undefined);
 }
 
-/** Work nobody waits for: after the first screen is complete and uncovered, when the main thread is free. */
-function whenIdle(uncovered: Promise<void>, fn: () => void): void {
-  void Promise.all([uncovered, whenPicturesSettled()]).then(() => {
+/** Work nobody waits for: after the first screen is complete, when the main thread is free. */
+function whenIdle(complete: Promise<void>, fn: () => void): void {
+  void complete.then(() => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 2000 });
     else setTimeout(fn, 200);
   });
@@ -204,11 +204,11 @@ export async function main(): Promise<void> {
   let firstScreenComplete!: () => void;
   gateBoardPages(new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(openBoardBox));
   afterFirstPaint(() => {
-    const uncovered = removeSplash();
-    void Promise.all([uncovered, whenPicturesSettled(), document.fonts?.ready]).then(() => firstScreenComplete());
-    // The other pages' code, the next screens' face and the precache of the whole build wait until the first
-    // screen's pictures are in, so nothing competes with what the player is looking at.
-    whenIdle(uncovered, () => {
+    const complete = Promise.all([removeSplash(), whenPicturesSettled(), document.fonts?.ready]).then(() => undefined);
+    void complete.then(firstScreenComplete);
+    // The other pages' code, the next screens' face and the precache of the whole build wait as well, and then for
+    // an idle moment, so nothing competes with what the player is looking at.
+    whenIdle(complete, () => {
       warmUpFonts();
       void warmUpPages();
       registerServiceWorker();

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "preact/hooks";
-import { otherWindowHint, otherWindowText } from "../app_lifecycle/other_window_line";
 import { type StorageProblem, storageStatus } from "../store/storage_status";
 import "./storage_notice.css";
 import { useListenable } from "./use_listenable";
@@ -10,6 +9,9 @@ const problemTexts: Record<StorageProblem, string> = {
   unopened: "已保存的进度无法读取，本局进度可能无法保存",
   unwritable: "进度保存失败，本局进度可能无法保存",
 };
+
+/** While another window of the game holds the saved boards. */
+const otherWindowText = "游戏已在其他页面中打开，关闭那个页面后，将在此继续";
 
 /** How long the notice stays before it fades away. */
 const noticeMs = 5000;
@@ -37,7 +39,7 @@ export function StorageNotice() {
     return () => clearTimeout(timer);
   }, [showing]);
 
-  const text = waitingForOtherWindow ? `${otherWindowText}，${otherWindowHint}` : showing && problemTexts[showing];
+  const text = waitingForOtherWindow ? otherWindowText : showing && problemTexts[showing];
   return (
     <div class="storage-notice-host" role="status" aria-live="polite">
       {text && <p class="storage-notice">{text}</p>}
