@@ -1,14 +1,28 @@
 import type { FileHandle, FileLock, FileSystem } from "./file_system";
-import type { OpfsOp, OpfsRequest, OpfsResponse } from "./opfs_protocol";
+import type { OpfsOp, OpfsReady, OpfsRequest, OpfsResponse } from "./opfs_protocol";
 
 /** The page's side of the OPFS worker: every file operation is one message. */
 export class OpfsFileSystem implements FileSystem {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
+  /** Settles once the worker's script runs (or fails to load). */
+  private readonly ready: Promise<void>;
+
   private constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+    let loaded!: () => void;
+    let failed!: (e: Error) => void;
+    this.ready = new Promise<void>((resolve, reject) => {
+      loaded = resolve;
+      failed = reject;
+    });
+    this.ready.catch(() => undefined);
+    worker.onmessage = (event: MessageEvent<OpfsResponse | OpfsReady>) => {
       const r = event.data;
+      if ("ready" in r) {
+        loaded();
+        return;
+      }
       const p = this.pending.get(r.id);
       if (!p) return;
       this.pending.delete(r.id);
@@ -23,13 +37,18 @@ export class OpfsFileSystem implements FileSystem {
     worker.onerror = (event) => {
       event.preventDefault();
       const e = new Error(`The file worker failed: ${event.message}`);
+      failed(e);
       for (const p of this.pending.values()) p.reject(e);
       this.pending.clear();
     };
   }
 
-  /** Starts the worker; answers null where synchronous OPFS access is not available, fails where it does not work. */
-  static async start(timeoutMs = 5000): Promise<OpfsFileSystem | null> {
+  /**
+   * Starts the worker; answers null where synchronous OPFS access is not available, fails where it does not work.
+   * Its script may take long to arrive on a slow network (up to `loadMs`); once it runs, it must answer within
+   * `timeoutMs`. Taking a slow download for a broken store would open another, empty one in its place.
+   */
+  static async start(timeoutMs = 5000, loadMs = 30_000): Promise<OpfsFileSystem | null> {
     if (typeof Worker === "undefined" || typeof navigator === "undefined" || !navigator.storage?.getDirectory)
       return null;
     let worker: Worker;
@@ -39,16 +58,24 @@ export class OpfsFileSystem implements FileSystem {
       return null;
     }
     const fs = new OpfsFileSystem(worker);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<"timeout">((resolve) => {
-      timer = setTimeout(() => resolve("timeout"), timeoutMs);
-    });
-    const ok = await Promise.race([fs.call("probe").catch((e: unknown) => e), timeout]);
-    clearTimeout(timer);
+    const within = async (ms: number, work: Promise<unknown>): Promise<unknown> => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<"timeout">((resolve) => {
+        timer = setTimeout(() => resolve("timeout"), ms);
+      });
+      const outcome = await Promise.race([work.catch((e: unknown) => e), timeout]);
+      clearTimeout(timer);
+      return outcome;
+    };
+    const loaded = await within(
+      loadMs,
+      fs.ready.then(() => true),
+    );
+    const ok = loaded === true ? await within(timeoutMs, fs.call("probe")) : loaded;
     if (ok === true) return fs;
     worker.terminate();
     // Without synchronous access the browser lacks OPFS for us; a probe that fails or never answers is a fault.
-    if (ok === "timeout") throw new Error(`The file worker did not answer within ${timeoutMs} ms`);
+    if (ok === "timeout") throw new Error(`The file worker did not ${loaded === true ? "answer" : "load"} in time`);
     if (ok instanceof Error) throw ok;
     return null;
   }

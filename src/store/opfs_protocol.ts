@@ -22,3 +22,8 @@ export interface OpfsRequest {
 
 export type OpfsResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };
+
+/** Sent once by the worker as soon as its script runs, so a slow download is told apart from a worker that hangs. */
+export interface OpfsReady {
+  ready: true;
+}

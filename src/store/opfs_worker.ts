@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Runs the box files on the origin private file system with synchronous access handles, which only a
 // dedicated worker may create. A held handle on the lock file is the box's lock across tabs.
-import type { OpfsRequest, OpfsResponse } from "./opfs_protocol";
+import type { OpfsReady, OpfsRequest, OpfsResponse } from "./opfs_protocol";
 
 interface MovableFileHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
@@ -177,3 +177,5 @@ scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
   }
   scope.postMessage(response, transfer);
 };
+
+scope.postMessage({ ready: true } satisfies OpfsReady);

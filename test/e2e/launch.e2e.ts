@@ -112,8 +112,9 @@ test("with a box slow to open, the poem shows at once and the game page still wa
   await page.getByRole("button", { name: "跳过", exact: true }).click();
   await openLevels(page, 1);
   await page.getByRole("button", { name: "4 ✖ 4" }).click();
-  await page.waitForTimeout(1200);
-  await expect(page.locator(".tile-face")).toHaveCount(0);
+  // Longer than the bound a store has to answer once its code runs: a slow download is not a broken store.
+  await page.waitForTimeout(2500);
+  await expect(page.getByRole("region", { name: "棋盘" })).toHaveCount(0);
   releaseWorker();
 
   await page.getByRole("region", { name: "棋盘" }).waitFor();
