@@ -2,6 +2,7 @@ import { createContext } from "preact";
 import { useContext, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import type { Tile } from "./tile";
 import type { TileBoardState } from "./tile_board_state";
+import { nameFace, paintTileFace } from "./tile_faces";
 import { dynastyLadder } from "./tile_state";
 
 /** The engine of the open game page, offered to the page's components. */
@@ -58,17 +59,6 @@ export function tileOffset(index: number, spacing: number, tileSize: number): nu
   return spacing + index * (tileSize + spacing);
 }
 
-export const tileFontSize = 36;
-export const tileInnerMargin = 8;
-
-/** Factor (≤ 1) by which a name is shrunk so that it fits on one line inside the tile's inner margin. */
-export function nameFontScale(name: string, tileSize: number): number {
-  // CJK glyphs are square, one em per character.
-  const width = Array.from(name).length * tileFontSize;
-  const available = tileSize - 2 * tileInnerMargin;
-  return width > available ? available / width : 1;
-}
-
 /** What the layer last drew of a tile. */
 export interface ShownTile {
   x: number;
@@ -115,8 +105,6 @@ export function planTileChanges(shown: ReadonlyMap<string, ShownTile>, tiles: re
 const slideMs = 80;
 const spawnMs = 100;
 const pulseMs = 100;
-/** The face of the tiles' names. */
-const nameFace = '"SourceHanSerifSC-Regular", serif';
 
 /** CSS cubic-bezier(x1, y1, x2, y2) as a function of progress. */
 function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
@@ -400,45 +388,10 @@ class TileCanvas {
   private face(ladderIndex: number, side: number): HTMLCanvasElement {
     const cached = this.faces.get(ladderIndex);
     if (cached && cached.width === side) return cached;
-    const k = this.unit * this.dpr;
-    const rung = dynastyLadder[ladderIndex]!;
     const c = document.createElement("canvas");
     c.width = side;
     c.height = side;
-    const g = c.getContext("2d")!;
-    const radius = 6 * k;
-    g.beginPath();
-    g.roundRect(0, 0, side, side, radius);
-    g.fillStyle = rung.tileColor;
-    g.fill();
-    g.save();
-    g.clip();
-    // The face's shading: a darker band at its foot and a faint light rim.
-    g.fillStyle = "rgba(93, 80, 50, 0.14)";
-    g.fillRect(0, side - 3 * k, side, 3 * k);
-    g.restore();
-    const rim = Math.max(1, Math.round(this.dpr));
-    g.beginPath();
-    g.roundRect(rim / 2, rim / 2, side - rim, side - rim, radius);
-    g.strokeStyle = "rgba(255, 255, 255, 0.18)";
-    g.lineWidth = rim;
-    g.stroke();
-    // The name on one line, shrunk uniformly to the space inside the margin and never enlarged.
-    let size = tileFontSize * nameFontScale(rung.name, this.tileSize) * k;
-    g.font = `${size}px ${nameFace}`;
-    const available = (this.tileSize - 2 * tileInnerMargin) * k;
-    const measured = g.measureText(rung.name).width;
-    if (measured > available) {
-      size *= available / measured;
-      g.font = `${size}px ${nameFace}`;
-    }
-    g.textAlign = "center";
-    g.textBaseline = "middle";
-    g.shadowColor = "rgba(93, 80, 50, 0.45)";
-    g.shadowOffsetY = this.dpr;
-    g.shadowBlur = 2 * this.dpr;
-    g.fillStyle = rung.textColor;
-    g.fillText(rung.name, side / 2, side / 2);
+    paintTileFace(c.getContext("2d")!, ladderIndex, side, this.tileSize, this.dpr);
     this.faces.set(ladderIndex, c);
     return c;
   }

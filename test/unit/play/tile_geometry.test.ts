@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { boardSettings } from "../../../src/game/board_setting";
 import { Tile } from "../../../src/game/tile";
-import {
-  nameFontScale,
-  planTileChanges,
-  pulseScale,
-  type ShownTile,
-  tileFontSize,
-  tileOffset,
-} from "../../../src/game/tile_board";
+import { planTileChanges, pulseScale, type ShownTile, tileOffset } from "../../../src/game/tile_board";
+import { nameFontScale, tileFontSize } from "../../../src/game/tile_faces";
 import { dynastyLadder } from "../../../src/game/tile_state";
 
 describe("tile geometry", () => {
