@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { browserArgs, chromiumPath } from "../../scripts/chromium";
+import { dynastyLadder } from "../../src/game/tile_state";
 import { launch, openGame, openLevels, settle, skipPoem } from "./play_support";
 
 const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4174)}/`;
@@ -72,8 +73,11 @@ async function settledMove(page: Page, turn: number): Promise<string> {
   throw new Error("no arrow moved the board");
 }
 
-/** Starts a move and answers as soon as the board has drawn its first frame, without waiting for it to settle. */
-async function startMove(page: Page, turn: number): Promise<void> {
+/**
+ * Starts a move and answers, with the arrow that moved the board, as soon as the board has drawn its first frame,
+ * without waiting for it to settle.
+ */
+async function startMove(page: Page, turn: number): Promise<string> {
   // The board marks the first drawn frame of each move (and clears the mark at once): an observer counts them.
   await page.evaluate(() => {
     const w = window as unknown as { movesDrawn?: number };
@@ -95,9 +99,74 @@ async function startMove(page: Page, turn: number): Promise<void> {
         () => true,
         () => false,
       );
-    if (moved) return;
+    if (moved) return arrows[(turn + i) % arrows.length]!;
   }
   throw new Error("no arrow moved the board");
+}
+
+/** The cells of a board description, row by row ("" for an empty cell). */
+function parseBoard(text: string): string[][] {
+  return text.split("；").map((row) =>
+    row
+      .slice(row.indexOf("：") + 1)
+      .split("、")
+      .map((c) => (c === "空" ? "" : c)),
+  );
+}
+
+/**
+ * The board after sliding `cells` towards `arrow`, before a tile is added: every line pushed to that side, two equal
+ * dynasties meeting merge into the next one, each tile merging at most once a move.
+ */
+function slide(cells: string[][], arrow: string): string[][] {
+  const n = cells.length;
+  const line = (i: number): Array<[number, number]> =>
+    Array.from({ length: n }, (_, j) => {
+      if (arrow === "ArrowLeft") return [i, j];
+      if (arrow === "ArrowRight") return [i, n - 1 - j];
+      if (arrow === "ArrowUp") return [j, i];
+      return [n - 1 - j, i];
+    });
+  const out = cells.map((r) => r.map(() => ""));
+  for (let i = 0; i < n; i++) {
+    const places = line(i);
+    const names = places.map(([y, x]) => cells[y]![x]!).filter((c) => c !== "");
+    const packed: string[] = [];
+    for (let k = 0; k < names.length; k++) {
+      if (names[k] === names[k + 1]) {
+        const rung = dynastyLadder.findIndex((r) => r.name === names[k]);
+        packed.push(dynastyLadder[rung + 1]!.name);
+        k++;
+      } else packed.push(names[k]!);
+    }
+    packed.forEach((name, k) => {
+      const [y, x] = places[k]!;
+      out[y]![x] = name;
+    });
+  }
+  return out;
+}
+
+/**
+ * Whether `restored` is the whole board after the move `arrow` on `before`: the slide and its merges, and then one
+ * new 夏 in a free cell (none where the slide left the board full).
+ */
+function isBoardAfterMove(before: string, arrow: string, restored: string): boolean {
+  const slid = slide(parseBoard(before), arrow);
+  const got = parseBoard(restored);
+  if (got.length !== slid.length) return false;
+  const free = slid.flat().filter((c) => c === "").length;
+  let added = 0;
+  for (let y = 0; y < slid.length; y++) {
+    for (let x = 0; x < slid.length; x++) {
+      const want = slid[y]![x]!;
+      const have = got[y]?.[x];
+      if (have === want) continue;
+      if (want === "" && have === "夏") added++;
+      else return false;
+    }
+  }
+  return added === (free > 0 ? 1 : 0);
 }
 
 async function reopenGame(dir: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
@@ -117,10 +186,14 @@ function browserPid(dir: string): number {
 }
 
 type Crash = "renderer" | "browser";
-/** When the crash comes after the last move starts, and which board may come back: the one before or after it. */
-const moments: Array<[string, (page: Page, before: string) => Promise<void>, "before" | "either" | "after"]> = [
-  ["right after release", async () => {}, "before"],
-  ["mid-slide", (page) => page.waitForTimeout(40), "before"],
+/**
+ * When the crash comes after the last move starts, and which board may come back. A move still sliding may settle and
+ * be saved before the crash lands (a busy machine stretches the gap): what counts is that no settled move is lost and
+ * that the board that comes back is whole, the one before the move or the one after it.
+ */
+const moments: Array<[string, (page: Page, before: string) => Promise<void>, "either" | "after"]> = [
+  ["right after release", async () => {}, "either"],
+  ["mid-slide", (page) => page.waitForTimeout(40), "either"],
   [
     "right after settle",
     async (page, before) => {
@@ -149,9 +222,9 @@ for (const [storeName, init] of stores) {
         const settled = [await boardText(page)];
         for (let turn = 0; turn < 3; turn++) settled.push(await settledMove(page, turn));
         const last = settled[settled.length - 1]!;
-        await startMove(page, 3);
+        const arrow = await startMove(page, 3);
         await wait(page, last);
-        const after = expected === "before" ? "" : await boardText(page);
+        const after = expected === "after" ? await boardText(page) : "";
         if (crash === "renderer") {
           const cdp = await context.newCDPSession(page);
           void cdp.send("Page.crash").catch(() => undefined);
@@ -164,10 +237,9 @@ for (const [storeName, init] of stores) {
 
         const again = await reopenGame(dir, init);
         const restored = await boardText(again.page);
-        if (expected === "before") expect(restored).toBe(last);
-        else if (expected === "after") expect(restored).toBe(after);
-        else expect([last, after]).toContain(restored);
-        expect(restored).not.toBe(settled[0]);
+        if (expected === "after") expect(restored).toBe(after);
+        else if (restored !== last) expect(isBoardAfterMove(last, arrow, restored), restored).toBe(true);
+        expect(settled.slice(0, -1)).not.toContain(restored);
         await again.context.close();
       });
     }
