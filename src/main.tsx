@@ -71,7 +71,7 @@ export function MyApp({ settings, services }: { settings: SettingsController; se
   const controller = appNavigator(settings);
   return (
     <AppLifecycleObserver>
-      <AppProviders settings={settings} services={services ?? defaultServices()}>
+      <AppProviders settings={settings} services={services ?? defaultServices(settings)}>
         <AppShell controller={controller} />
       </AppProviders>
     </AppLifecycleObserver>
@@ -79,8 +79,8 @@ export function MyApp({ settings, services }: { settings: SettingsController; se
 }
 
 let services: AppServices | undefined;
-function defaultServices(): AppServices {
-  services ??= createBrowserServices();
+function defaultServices(settings: SettingsController): AppServices {
+  services ??= createBrowserServices(() => settings.soundOn.value);
   return services;
 }
 
@@ -196,7 +196,8 @@ export async function main(): Promise<void> {
       getLogger("Navigator").severe("Could not load the first page", e);
     });
   const root = document.getElementById("app")!;
-  render(<MyApp settings={settings} services={defaultServices()} />, root);
+  const appServices = defaultServices(settings);
+  render(<MyApp settings={settings} services={appServices} />, root);
   performance.mark(startupMarks.firstScreen);
   // The saved-board box opens once the first screen is complete and in full view (its text drawn, its pictures in):
   // neither the consent screen nor the poem reads boards, the pages that do are not built before the box is open,
@@ -211,6 +212,8 @@ export async function main(): Promise<void> {
     whenIdle(complete, () => {
       warmUpFonts();
       void warmUpPages();
+      // The sound's code arrives with the later pages', so the first touch on a board can start the audio at once.
+      appServices.sound.prepare();
       registerServiceWorker();
     });
   });

@@ -138,6 +138,19 @@ function about(ctx: Ctx, rng: Rng) {
   line(ctx, [P(20.5, 33.5), P(27.5, 33.5)], rng, 2.4, 0.85);
 }
 
+function sound(ctx: Ctx, rng: Rng) {
+  // A note of the scale: its head, stem and flag in ink, and the strings' ring on the right.
+  ctx.fillStyle = rgba(colors.ink, 0.92);
+  ctx.beginPath();
+  ctx.ellipse(P(17, 34).x, P(17, 34).y, 5.2 * u, 4 * u, -0.45, 0, Math.PI * 2);
+  ctx.fill();
+  line(ctx, [P(21.6, 33), P(21.8, 22), P(22, 10)], rng, 3);
+  line(ctx, [P(22, 10), P(26, 12.5), P(29.5, 16.5), P(28.5, 21.5)], rng, 2.6, 0.9);
+  line(ctx, arcPts(30, 28, 7.5, -0.6, 0.6, 10), rng, 2.4, 0.8);
+  line(ctx, arcPts(30, 28, 13, -0.5, 0.5, 12), rng, 2.2, 0.6);
+  dot(ctx, 17, 34, 1.8, colors.accent);
+}
+
 function icon(draw: (ctx: Ctx, rng: Rng) => void, seed: number): () => Canvas {
   return () => {
     const big = layer(S, S);
@@ -154,4 +167,5 @@ export const icons: { name: string; draw: () => Canvas }[] = [
   { name: "set_3", draw: icon(privacy, 703) },
   { name: "set_4", draw: icon(feedback, 704) },
   { name: "set_5", draw: icon(about, 705) },
+  { name: "set_6", draw: icon(sound, 706) },
 ];

@@ -1,4 +1,5 @@
 import { getLogger, Level, type LogRecord } from "./logging";
+import { lazySound, type SoundService } from "./sound";
 
 export interface UrlOpener {
   /** Opens the address outside the app; answers whether a window came up. */
@@ -25,6 +26,7 @@ export interface AppServices {
   appExit: AppExit;
   versionInfo: VersionInfo;
   buildSettings: BuildSettings;
+  sound: SoundService;
 }
 
 export const browserUrlOpener: UrlOpener = {
@@ -52,8 +54,10 @@ export const buildVersionInfo: VersionInfo = {
   getVersion: () => Promise.resolve(__APP_VERSION__),
 };
 
-export function createBrowserServices(): AppServices {
+/** `isSoundOn` is read at every sound, so the settings switch takes effect at once. */
+export function createBrowserServices(isSoundOn: () => boolean = () => true): AppServices {
   return {
+    sound: lazySound(isSoundOn),
     urlOpener: browserUrlOpener,
     appExit: browserAppExit,
     versionInfo: buildVersionInfo,

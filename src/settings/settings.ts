@@ -31,6 +31,8 @@ export class SettingsController {
   private readonly persistence: SettingsPersistence;
 
   readonly vibrateOn = new ValueNotifier<boolean>(false);
+  /** Read at every sound; until the store has answered, the board is silent. */
+  readonly soundOn = new ValueNotifier<boolean>(false);
   readonly agreePrivacy = new ValueNotifier<boolean>(false);
   readonly isShowPoetry = new ValueNotifier<boolean>(true);
   readonly backgroundNumber = new ValueNotifier<number>(1);
@@ -64,6 +66,10 @@ export class SettingsController {
         this.backgroundNumber.value = v;
         return v;
       }),
+      p.getSoundOn(true).then((v) => {
+        this.soundOn.value = v;
+        return v;
+      }),
     ] as const;
     const results = await Promise.allSettled(reads);
     const failed = results.find((r) => r.status === "rejected");
@@ -76,6 +82,12 @@ export class SettingsController {
     const v = !this.vibrateOn.value;
     this.vibrateOn.value = v;
     this.persistence.saveVibrateOn(v).catch(logFailedWrite("vibration setting"));
+  }
+
+  toggleSoundOn(): void {
+    const v = !this.soundOn.value;
+    this.soundOn.value = v;
+    this.persistence.saveSoundOn(v).catch(logFailedWrite("sound setting"));
   }
 
   setAgreePrivacy(): void {

@@ -27,6 +27,21 @@ function VibrationRow() {
   );
 }
 
+function SoundRow() {
+  const settings = useSettings();
+  useListenable(settings.soundOn);
+  const on = settings.soundOn.value;
+  return (
+    <SetCell
+      icon={<RowIcon n={6} />}
+      title="音效"
+      trailing={<CustomSwitch value={on} />}
+      checked={on}
+      onTap={() => settings.toggleSoundOn()}
+    />
+  );
+}
+
 export function SettingsScreen() {
   const navigator = useNavigator();
   const { urlOpener, buildSettings } = useServices();
@@ -41,6 +56,7 @@ export function SettingsScreen() {
         <div class="settings-screen__list">
           <div class="settings-screen__card">
             <VibrationRow />
+            <SoundRow />
             <SetCell icon={<RowIcon n={2} />} title="背景" onTap={() => void navigator.push("/settings/background")} />
             <SetCell icon={<RowIcon n={3} />} title="隐私政策" onTap={() => void _openPrivacyPolicy()} />
             <SetCell

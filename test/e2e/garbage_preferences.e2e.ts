@@ -4,6 +4,7 @@ import { openBoard, openLevels, settle, skipPoem } from "./play_support";
 // What a damaged or hand-edited localStorage may hold: text that is not JSON, or JSON of the wrong type or range.
 const garbage: Record<string, string> = {
   vibrate: "{not json",
+  soundOn: "1",
   privacy: '"yes"',
   backgroundNumber: "9",
   challengeTarget: '"0,0"',
@@ -39,6 +40,7 @@ test("a store full of garbage starts with every default, raises nothing, and is 
   await page.getByRole("button", { name: "设置", exact: true }).tap();
   const vibration = page.getByRole("switch", { name: "震动" });
   await expect(vibration).toBeChecked();
+  await expect(page.getByRole("switch", { name: "音效" })).toBeChecked();
   await page.getByRole("button", { name: "背景", exact: true }).tap();
   await expect(page.getByRole("button", { name: "背景1" })).toHaveAttribute("aria-pressed", "true");
   await page.getByRole("button", { name: "返回" }).tap();

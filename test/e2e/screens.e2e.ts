@@ -268,19 +268,32 @@ async function openSettings(page: Page): Promise<void> {
 test.describe("settings", () => {
   test.beforeEach(async ({ page }) => consentGiven(page));
 
-  test("a tap on the label 震动 toggles vibration, and the choice survives a reload", async ({ page }) => {
+  test("the rows: vibration, then sound, then the pages", async ({ page }) => {
     await openSettings(page);
-    const row = page.getByRole("switch", { name: "震动" });
-    await expect(row).toHaveAttribute("aria-checked", "true");
-    await page.getByText("震动", { exact: true }).tap();
-    await expect(row).toHaveAttribute("aria-checked", "false");
-    expect(await page.evaluate(() => localStorage.getItem("vibrate"))).toBe("false");
-
-    await page.reload();
-    await skipPoem(page);
-    await page.getByRole("button", { name: "设置" }).tap();
-    await expect(page.getByRole("switch", { name: "震动" })).toHaveAttribute("aria-checked", "false");
+    const rows = page.getByRole("switch").or(page.getByRole("button"));
+    await expect(page.getByRole("switch", { name: "音效" })).toBeVisible();
+    const names = (await rows.allInnerTexts()).map((t) => t.trim()).filter(Boolean);
+    expect(names).toEqual(["震动", "音效", "背景", "隐私政策", "意见反馈", "关于岁华方阵"]);
   });
+
+  for (const [label, key, what] of [
+    ["震动", "vibrate", "vibration"],
+    ["音效", "soundOn", "sound"],
+  ] as const) {
+    test(`a tap on the label ${label} toggles ${what}, and the choice survives a reload`, async ({ page }) => {
+      await openSettings(page);
+      const row = page.getByRole("switch", { name: label });
+      await expect(row).toHaveAttribute("aria-checked", "true");
+      await page.getByText(label, { exact: true }).tap();
+      await expect(row).toHaveAttribute("aria-checked", "false");
+      expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBe("false");
+
+      await page.reload();
+      await skipPoem(page);
+      await page.getByRole("button", { name: "设置" }).tap();
+      await expect(page.getByRole("switch", { name: label })).toHaveAttribute("aria-checked", "false");
+    });
+  }
 
   test("background 3 becomes every page's background", async ({ page }) => {
     await openSettings(page);

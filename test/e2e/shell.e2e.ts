@@ -255,9 +255,9 @@ test("every settings row, the last one included, has its faint separator", async
   await page.getByRole("button", { name: "设置" }).click();
   await expect(page).toHaveURL(/#\/settings$/);
   const rows = page.locator(".set-cell");
-  await expect(rows).toHaveCount(5);
+  await expect(rows).toHaveCount(6);
   const borders = await rows.evaluateAll((els) => els.map((el) => getComputedStyle(el).borderBottomWidth));
-  expect(borders).toEqual(Array(5).fill("1px"));
+  expect(borders).toEqual(Array(6).fill("1px"));
 });
 
 test.describe("landscape 1000 × 600", () => {

@@ -3,6 +3,7 @@ import { getPreferencesStore, type PreferencesStore } from "../../platform/prefe
 import type { SettingsPersistence } from "./settings_persistence";
 
 const vibrateKey = "vibrate";
+const soundKey = "soundOn";
 const privacyKey = "privacy";
 const backgroundNumberKey = "backgroundNumber";
 const challengeTargetKey = "challengeTarget";
@@ -53,6 +54,15 @@ export class LocalStorageSettingsPersistence implements SettingsPersistence {
   async saveVibrateOn(value: boolean): Promise<void> {
     const prefs = await this.preferencesStore;
     await prefs.setBool(vibrateKey, value);
+  }
+
+  async getSoundOn(defaultValue: boolean): Promise<boolean> {
+    return (await this.read(soundKey, (p) => p.getBool(soundKey))) ?? defaultValue;
+  }
+
+  async saveSoundOn(value: boolean): Promise<void> {
+    const prefs = await this.preferencesStore;
+    await prefs.setBool(soundKey, value);
   }
 
   async getAgreePrivacyOn(defaultValue: boolean): Promise<boolean> {

@@ -2,6 +2,8 @@
 export interface SettingsPersistence {
   getVibrateOn(defaultValue: boolean): Promise<boolean>;
   saveVibrateOn(value: boolean): Promise<void>;
+  getSoundOn(defaultValue: boolean): Promise<boolean>;
+  saveSoundOn(value: boolean): Promise<void>;
   getAgreePrivacyOn(defaultValue: boolean): Promise<boolean>;
   saveAgreePrivacyOn(value: boolean): Promise<void>;
   getBackgroundNumber(defaultValue: number): Promise<number>;

@@ -38,6 +38,7 @@ describe("loading", () => {
     expect([s.agreePrivacy.value, s.isShowPoetry.value, s.backgroundNumber.value]).toEqual([false, true, 1]);
     await s.loaded;
     expect([s.vibrateOn.value, s.agreePrivacy.value, s.backgroundNumber.value]).toEqual([true, false, 1]);
+    expect(s.soundOn.value).toBe(true);
     expect(s.challengeTarget.value).toEqual(["0", "0"]);
     expect(prefs.has("challengeTarget")).toBe(false);
     expect(writes).not.toHaveBeenCalled();
@@ -80,7 +81,7 @@ describe("loading", () => {
     await controller(new MemoryPreferences({ challengeTarget: ["2", "5"] })).loaded;
     off();
     expect(records.map((r) => [r.loggerName, r.level, r.message])).toEqual([
-      ["SettingsController", 500, "Loaded settings: [true, false, [2, 5], 1]"],
+      ["SettingsController", 500, "Loaded settings: [true, false, [2, 5], 1, true]"],
     ]);
   });
 
@@ -104,16 +105,22 @@ describe("setters", () => {
     return { prefs, s };
   }
 
-  it("toggleVibrateOn twice restores the first value and leaves it stored", async () => {
+  it.each([
+    ["toggleVibrateOn", "vibrateOn", "vibrate"],
+    ["toggleSoundOn", "soundOn", "soundOn"],
+  ] as const)("%s twice restores the first value and leaves it stored", async (toggle, holder, key) => {
     const { prefs, s } = await loaded();
     const fn = vi.fn();
-    s.vibrateOn.addListener(fn);
-    s.toggleVibrateOn();
-    expect([s.vibrateOn.value, fn.mock.calls.length]).toEqual([false, 1]);
-    s.toggleVibrateOn();
+    s[holder].addListener(fn);
+    s[toggle]();
+    expect([s[holder].value, fn.mock.calls.length]).toEqual([false, 1]);
     await Promise.resolve();
     await Promise.resolve();
-    expect([s.vibrateOn.value, fn.mock.calls.length, prefs.raw("vibrate")]).toEqual([true, 2, true]);
+    expect(prefs.raw(key)).toBe(false);
+    s[toggle]();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([s[holder].value, fn.mock.calls.length, prefs.raw(key)]).toEqual([true, 2, true]);
   });
 
   it.each([
@@ -225,6 +232,7 @@ describe("preferences holding garbage", () => {
   // Readable JSON of the wrong type or range for one key.
   const wrongFor: Record<string, string[]> = {
     vibrate: ["1", '"true"', "[true]"],
+    soundOn: ["0", '"false"', "[false]"],
     privacy: ["0", '"yes"'],
     backgroundNumber: ["true", "2.5", "0", "6", "-3", "1e400", '"2"'],
     challengeTarget: ['"0,0"', "[1,2]", '["0",null]', "7"],
@@ -248,6 +256,7 @@ describe("preferences holding garbage", () => {
     await s.loaded;
     const shown = {
       vibrate: s.vibrateOn.value,
+      sound: s.soundOn.value,
       privacy: s.agreePrivacy.value,
       background: s.backgroundNumber.value,
       target: s.challengeTarget.value,
@@ -257,7 +266,14 @@ describe("preferences holding garbage", () => {
     return { storage, s, shown, reported, records };
   }
 
-  const defaults = { vibrate: true, privacy: false, background: 1, target: ["0", "0"], guides: [true, true, true] };
+  const defaults = {
+    vibrate: true,
+    sound: true,
+    privacy: false,
+    background: 1,
+    target: ["0", "0"],
+    guides: [true, true, true],
+  };
 
   it.each(cases)(
     "%s holding %j reads as its default, reports nothing, and the next write repairs it",
@@ -272,6 +288,7 @@ describe("preferences holding garbage", () => {
 
       const writes: Record<string, [() => void, string]> = {
         vibrate: [() => s.toggleVibrateOn(), "false"],
+        soundOn: [() => s.toggleSoundOn(), "false"],
         privacy: [() => s.setAgreePrivacy(), "true"],
         backgroundNumber: [() => s.setBackgroundNumber(4), "4"],
         intro_shown_1: [() => s.setFirstTimeForMode(1), "false"],

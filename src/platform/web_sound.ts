@@ -1,0 +1,265 @@
+// The sound service on Web Audio. Notes are rendered once into buffers (while the main thread is idle, the first
+// ones right after the context starts) and played by buffer sources scheduled on the audio clock. Nothing here
+// throws to the caller or waits: where Web Audio is missing, refused or interrupted, the game is silent and the log
+// says so once.
+import { getLogger } from "./logging";
+import { type Cue, endCues, moveCues, renderNote, renderRate, renderTap, scale, tailPeaks } from "./pluck";
+import type { MoveSound, SoundService } from "./sound";
+import { stealFadeS, type Voice, VoiceLedger } from "./voice_ledger";
+
+const log = getLogger("Sound");
+
+interface Buffered {
+  buffer: AudioBuffer;
+  tail: Float32Array;
+  rate: number;
+}
+
+interface Playing extends Voice {
+  source: AudioBufferSourceNode;
+  level: GainNode;
+}
+
+type AudioContextClass = new (options?: AudioContextOptions) => AudioContext;
+
+function audioContextClass(): AudioContextClass | undefined {
+  const w = globalThis as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
+  return w.AudioContext ?? w.webkitAudioContext;
+}
+
+const keyOf = (cue: Cue): string =>
+  cue.sound.kind === "tap" ? "tap" : `${cue.sound.ring ? "ring" : "note"}${cue.sound.step}`;
+
+function render(key: string, rate: number): Float32Array<ArrayBuffer> {
+  if (key === "tap") return renderTap(rate);
+  const ring = key.startsWith("ring");
+  // "note" and "ring" are both four letters long.
+  return renderNote(Number(key.slice(4)), { ring, rate });
+}
+
+// The plain notes first (every merge needs one), then the tap, then the rarer rings.
+const renderOrder: readonly string[] = [...scale.map((_, i) => `note${i}`), "tap", ...scale.map((_, i) => `ring${i}`)];
+
+const hidden = (): boolean => typeof document !== "undefined" && document.visibilityState === "hidden";
+
+export class WebSound implements SoundService {
+  private readonly isOn: () => boolean;
+  private ctx: AudioContext | null = null;
+  private out: GainNode | null = null;
+  /** Web Audio is missing or refused to start: silent for the rest of the page's life. */
+  private unavailable = false;
+  private warned = false;
+  private rate = renderRate;
+  private readonly buffers = new Map<string, Buffered>();
+  private ledger = new VoiceLedger<Playing>();
+  private idleHandle: number | undefined;
+  private suspendTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor({ isOn }: { isOn: () => boolean }) {
+    this.isOn = isOn;
+    if (typeof document !== "undefined") {
+      document.addEventListener("visibilitychange", () => (hidden() ? this.suspend() : this.resume()));
+      window.addEventListener("pagehide", () => this.close());
+    }
+  }
+
+  prepare(): void {}
+
+  unlock(): void {
+    this.guard("unlock", () => {
+      if (this.unavailable || !this.isOn() || hidden()) return;
+      if (!this.ctx) this.start();
+      else this.wake();
+    });
+  }
+
+  move(m: MoveSound, atMs?: number): void {
+    this.guard("move", () => this.play(moveCues(m.formed, m.moved, m.firstFormed), atMs));
+  }
+
+  gameEnd(reached: boolean, atMs?: number): void {
+    this.guard("gameEnd", () => this.play(endCues(reached), atMs));
+  }
+
+  suspend(): void {
+    this.guard("suspend", () => {
+      const ctx = this.ctx;
+      if (!ctx || ctx.state === "closed") return;
+      // A short fade first, so a ringing string is not cut off with a click.
+      this.out?.gain.setTargetAtTime(0, ctx.currentTime, 0.004);
+      clearTimeout(this.suspendTimer);
+      this.suspendTimer = setTimeout(() => {
+        this.stopAll();
+        if (this.ctx === ctx) ctx.suspend().catch((e: unknown) => this.warn("could not be suspended", e));
+      }, 30);
+    });
+  }
+
+  resume(): void {
+    this.guard("resume", () => this.wake());
+  }
+
+  close(): void {
+    this.guard("close", () => {
+      clearTimeout(this.suspendTimer);
+      this.cancelIdle();
+      this.stopAll();
+      const ctx = this.ctx;
+      this.ctx = null;
+      this.out = null;
+      if (ctx && ctx.state !== "closed") ctx.close().catch(() => undefined);
+    });
+  }
+
+  private guard(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.warn(`failed in ${what}; the game goes on without it`, e);
+    }
+  }
+
+  private warn(message: string, e?: unknown): void {
+    if (this.warned) return;
+    this.warned = true;
+    log.warning(`Sound ${message}`, e);
+  }
+
+  private start(): void {
+    const Ctx = audioContextClass();
+    if (!Ctx) {
+      this.unavailable = true;
+      this.warn("is off: this browser has no Web Audio");
+      return;
+    }
+    // Ambient: the game mixes with the player's music and keeps quiet when the phone is on silent.
+    try {
+      const session = (navigator as { audioSession?: { type: string } }).audioSession;
+      if (session) session.type = "ambient";
+    } catch {
+      // an audio session that refuses the type keeps its own; the sound still plays
+    }
+    let ctx: AudioContext;
+    try {
+      ctx = new Ctx({ latencyHint: "interactive" });
+    } catch (e) {
+      this.unavailable = true;
+      this.warn("is off: the browser refused an audio context", e);
+      return;
+    }
+    const out = ctx.createGain();
+    out.connect(ctx.destination);
+    this.ctx = ctx;
+    this.out = out;
+    ctx.addEventListener("statechange", () => {
+      if ((ctx.state as string) === "interrupted") {
+        this.stopAll();
+        this.warn("was interrupted by the system");
+      }
+    });
+    this.wake();
+    this.renderWhenIdle();
+  }
+
+  private wake(): void {
+    const ctx = this.ctx;
+    if (!ctx || ctx.state === "closed" || hidden() || !this.isOn()) return;
+    clearTimeout(this.suspendTimer);
+    this.out?.gain.cancelScheduledValues(ctx.currentTime);
+    this.out?.gain.setValueAtTime(1, ctx.currentTime);
+    if (ctx.state !== "running") ctx.resume().catch((e: unknown) => this.warn("could not start", e));
+  }
+
+  private play(cues: Cue[], atMs: number | undefined): void {
+    const ctx = this.ctx;
+    const out = this.out;
+    // A context that is not running would queue the notes and play them all at once when it comes back.
+    if (cues.length === 0 || !ctx || !out || ctx.state !== "running" || hidden() || !this.isOn()) return;
+    const now = ctx.currentTime;
+    let at = atMs === undefined ? now : Math.max(now, this.contextTime(ctx, atMs));
+    const sounds = cues.map((c) => this.buffered(ctx, keyOf(c)));
+    const incoming = sounds.reduce((s, b) => s + (b.tail[0] ?? 0), 0);
+    const stolen = this.ledger.makeRoom(at, incoming);
+    for (const v of stolen) {
+      v.level.gain.setValueAtTime(1, at);
+      v.level.gain.linearRampToValueAtTime(0, at + stealFadeS);
+      v.source.stop(at + stealFadeS + 0.002);
+    }
+    if (stolen.length > 0) at += stealFadeS;
+    cues.forEach((cue, i) => {
+      const b = sounds[i]!;
+      const source = ctx.createBufferSource();
+      source.buffer = b.buffer;
+      const level = ctx.createGain();
+      source.connect(level).connect(out);
+      const startS = at + cue.offsetS;
+      source.onended = () => {
+        source.disconnect();
+        level.disconnect();
+      };
+      source.start(startS);
+      this.ledger.add({ startS, endS: startS + b.buffer.duration, gain: 1, tail: b.tail, rate: b.rate, source, level });
+    });
+  }
+
+  /** The audio clock's time for a moment on the page's clock, by the context's own reading of both. */
+  private contextTime(ctx: AudioContext, atMs: number): number {
+    const stamp = typeof ctx.getOutputTimestamp === "function" ? ctx.getOutputTimestamp() : undefined;
+    if (stamp?.contextTime !== undefined && stamp.performanceTime) {
+      return stamp.contextTime + (atMs - stamp.performanceTime) / 1000;
+    }
+    return ctx.currentTime + (atMs - performance.now()) / 1000;
+  }
+
+  private buffered(ctx: AudioContext, key: string): Buffered {
+    const have = this.buffers.get(key);
+    if (have) return have;
+    const samples = render(key, this.rate);
+    let buffer: AudioBuffer;
+    try {
+      buffer = ctx.createBuffer(1, samples.length, this.rate);
+    } catch {
+      // A browser that cannot hold buffers at the render rate gets them at its own.
+      this.rate = ctx.sampleRate;
+      return this.buffered(ctx, key);
+    }
+    buffer.copyToChannel(samples, 0);
+    const b = { buffer, tail: tailPeaks(samples), rate: this.rate };
+    this.buffers.set(key, b);
+    return b;
+  }
+
+  /** Renders the rest of the table a note at a time while the page has nothing else to do. */
+  private renderWhenIdle(): void {
+    const step = (deadline?: IdleDeadline): void => {
+      this.idleHandle = undefined;
+      const ctx = this.ctx;
+      if (!ctx) return;
+      do {
+        const key = renderOrder.find((k) => !this.buffers.has(k));
+        if (!key) return;
+        this.buffered(ctx, key);
+      } while (deadline && deadline.timeRemaining() > 4);
+      this.renderWhenIdle();
+    };
+    if (typeof requestIdleCallback === "function") this.idleHandle = requestIdleCallback(step, { timeout: 1000 });
+    else this.idleHandle = setTimeout(step, 16) as unknown as number;
+  }
+
+  private cancelIdle(): void {
+    if (this.idleHandle === undefined) return;
+    if (typeof cancelIdleCallback === "function") cancelIdleCallback(this.idleHandle);
+    else clearTimeout(this.idleHandle);
+    this.idleHandle = undefined;
+  }
+
+  private stopAll(): void {
+    for (const v of this.ledger.drain()) {
+      try {
+        v.source.stop();
+      } catch {
+        // a source that has already ended
+      }
+    }
+  }
+}
