@@ -80,7 +80,8 @@ export function MyApp({ settings, services }: { settings: SettingsController; se
 
 let services: AppServices | undefined;
 function defaultServices(): AppServices {
-  services ??= createBrowserServices();
+  // The picture viewer's code is fetched only when a share falls back to it.
+  services ??= createBrowserServices((picture) => import("./style/picture_viewer").then((m) => m.showPicture(picture)));
   return services;
 }
 

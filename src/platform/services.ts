@@ -1,4 +1,5 @@
 import { getLogger, Level, type LogRecord } from "./logging";
+import { type PictureViewer, type ShareService, webShareService } from "./share";
 
 export interface UrlOpener {
   /** Opens the address outside the app; answers whether a window came up. */
@@ -25,6 +26,7 @@ export interface AppServices {
   appExit: AppExit;
   versionInfo: VersionInfo;
   buildSettings: BuildSettings;
+  share: ShareService;
 }
 
 export const browserUrlOpener: UrlOpener = {
@@ -52,12 +54,14 @@ export const buildVersionInfo: VersionInfo = {
   getVersion: () => Promise.resolve(__APP_VERSION__),
 };
 
-export function createBrowserServices(): AppServices {
+/** The browser's services; `showPicture` is where a share that cannot use the share sheet shows its picture. */
+export function createBrowserServices(showPicture: PictureViewer): AppServices {
   return {
     urlOpener: browserUrlOpener,
     appExit: browserAppExit,
     versionInfo: buildVersionInfo,
     buildSettings: { ...__BUILD_SETTINGS__ },
+    share: webShareService(showPicture),
   };
 }
 
