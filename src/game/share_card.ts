@@ -47,7 +47,10 @@ interface TextRun {
   maxWidth?: number;
 }
 
-const fontOf = (size: number, bold = false): string => `${bold ? "bold " : ""}${size}px ${nameFace}`;
+// The face has one weight: bold runs get a stroke of their own colour, the same in every engine (not all of them
+// embolden a canvas font by themselves).
+const fontOf = (size: number): string => `${size}px ${nameFace}`;
+const boldStroke = 0.045;
 
 const figureCells = (score: Score): Array<[string, string]> => [
   ["总得分", String(score.score)],
@@ -80,9 +83,10 @@ export function cardTexts(score: Score, date: Date): TextRun[] {
 
 /** Width of a run at `size`, its spacing included (none after the last character). */
 function runWidth(g: CanvasRenderingContext2D, run: TextRun, size: number): number {
-  g.font = fontOf(size, run.bold);
+  g.font = fontOf(size);
   const chars = Array.from(run.text);
-  return g.measureText(run.text).width + (chars.length - 1) * (run.spacing ?? 0) * size;
+  const stroke = run.bold ? boldStroke * size : 0;
+  return g.measureText(run.text).width + (chars.length - 1) * (run.spacing ?? 0) * size + stroke;
 }
 
 /** Draws a run centred on its point, shrunk uniformly where it would be wider than allowed. */
@@ -92,17 +96,24 @@ function drawRun(g: CanvasRenderingContext2D, run: TextRun): void {
   if (run.maxWidth && width > run.maxWidth) size *= run.maxWidth / width;
   const total = runWidth(g, run, size);
   g.fillStyle = run.color;
+  g.strokeStyle = run.color;
+  g.lineWidth = boldStroke * size;
+  g.lineJoin = "round";
   g.textBaseline = "middle";
+  const draw = (text: string, x: number): void => {
+    g.fillText(text, x, run.y);
+    if (run.bold) g.strokeText(text, x, run.y);
+  };
   if (!run.spacing) {
     g.textAlign = "center";
-    g.fillText(run.text, run.x, run.y);
+    draw(run.text, run.x);
     return;
   }
   // Spaced character by character: canvas letter spacing is not in every engine yet.
   g.textAlign = "left";
   let x = run.x - total / 2;
   for (const ch of run.text) {
-    g.fillText(ch, x, run.y);
+    draw(ch, x);
     x += g.measureText(ch).width + run.spacing * size;
   }
 }
@@ -268,7 +279,7 @@ async function loadFaces(score: Score, date: Date): Promise<void> {
   const runs = cardTexts(score, date);
   const byFont = new Map<string, string>();
   for (const run of runs) {
-    const f = fontOf(run.size, run.bold);
+    const f = fontOf(run.size);
     byFont.set(f, (byFont.get(f) ?? "") + run.text);
   }
   byFont.set(fontOf(36), (byFont.get(fontOf(36)) ?? "") + score.lastDynasty.name);
