@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useEffect, useMemo } from "preact/hooks";
 import { useNavigator } from "../platform/navigation";
 import { useServices, useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
@@ -59,6 +59,19 @@ export function GameOverScreen({ score }: { score: Score }) {
     card.catch(() => undefined);
     return new ResultSharer(share, () => card.then((m) => m.drawCard(score, backgroundNumber.value, new Date())));
   }, [score]);
+  useEffect(() => {
+    // Once the page has opened and while the player reads it; a tap before then draws the card itself.
+    let idle: number | undefined;
+    const t = setTimeout(() => {
+      if (typeof requestIdleCallback === "function")
+        idle = requestIdleCallback(() => sharer.prepare(), { timeout: 2000 });
+      else sharer.prepare();
+    }, 1000);
+    return () => {
+      clearTimeout(t);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [sharer]);
   return (
     <div class="over-page">
       <CustomBackgroundImage>

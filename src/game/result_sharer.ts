@@ -15,6 +15,19 @@ export class ResultSharer {
     private readonly drawPicture: () => Promise<SharedPicture>,
   ) {}
 
+  /**
+   * Draws the card ahead of a tap, so the share sheet follows the tap at once (and well within the tap's activation,
+   * which the sheet needs). A failure is left to a tap to retry.
+   */
+  prepare(): void {
+    if (this.picture) return;
+    const drawing = this.drawPicture();
+    this.picture = drawing;
+    drawing.catch(() => {
+      if (this.picture === drawing) this.picture = undefined;
+    });
+  }
+
   /** Answers how the share ended, or undefined for a tap while one was under way. */
   async tap(): Promise<ShareOutcome | undefined> {
     if (this.busy) return undefined;

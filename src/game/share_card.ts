@@ -137,18 +137,20 @@ function paintPaper(g: CanvasRenderingContext2D, paper: CanvasImageSource | null
     return;
   }
   g.drawImage(paper, 0, cardHeight - h, cardWidth, h);
-  const top = document.createElement("canvas");
-  top.width = cardWidth;
-  top.height = cardHeight;
-  const t = top.getContext("2d")!;
-  t.drawImage(paper, 0, 0, cardWidth, h);
-  t.globalCompositeOperation = "destination-in";
-  const fade = t.createLinearGradient(0, cardHeight * 0.36, 0, cardHeight * 0.6);
-  fade.addColorStop(0, "rgba(0, 0, 0, 1)");
-  fade.addColorStop(1, "rgba(0, 0, 0, 0)");
-  t.fillStyle = fade;
-  t.fillRect(0, 0, cardWidth, cardHeight);
-  g.drawImage(top, 0, 0);
+  // The top-anchored copy, solid down to `from`, then in strips of falling opacity (cheaper than a masked layer).
+  const k = height / h;
+  const from = cardHeight * 0.36;
+  const to = cardHeight * 0.6;
+  g.drawImage(paper, 0, 0, width, from * k, 0, 0, cardWidth, from);
+  const strips = 24;
+  const step = (to - from) / strips;
+  g.save();
+  for (let i = 0; i < strips; i++) {
+    const y = from + i * step;
+    g.globalAlpha = 1 - (i + 0.5) / strips;
+    g.drawImage(paper, 0, y * k, width, step * k, 0, y, cardWidth, step);
+  }
+  g.restore();
 }
 
 /** A band lighter in its middle, fading out towards both ends, with thin rules along its edges (as on the pages). */

@@ -111,6 +111,26 @@ describe("the result page's share control", () => {
     expect(drawn, "the card is drawn once").toBe(1);
   });
 
+  it("a card drawn ahead is the one a tap hands over; one that failed ahead is drawn again by the tap", async () => {
+    const service = new ShareRecorder([]);
+    let drawn = 0;
+    const ready = new ResultSharer(service, async () => ({ ...picture, text: `card ${++drawn}` }));
+    ready.prepare();
+    ready.prepare();
+    await ready.tap();
+    expect([drawn, service.calls[0]!.picture.text]).toEqual([1, "card 1"]);
+
+    let attempt = 0;
+    const failing = new ResultSharer(service, async () => {
+      if (attempt++ === 0) throw new Error("no canvas");
+      return picture;
+    });
+    failing.prepare();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await failing.tap()).toBe("shared");
+    expect(attempt).toBe(2);
+  });
+
   it("a tap while a share is under way does nothing", async () => {
     const service = new ShareRecorder(["shared"], true);
     const sharer = new ResultSharer(service, async () => picture);
