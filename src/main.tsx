@@ -80,7 +80,11 @@ export function MyApp({ settings, services }: { settings: SettingsController; se
 
 let services: AppServices | undefined;
 function defaultServices(settings: SettingsController): AppServices {
-  services ??= createBrowserServices(() => settings.soundOn.value);
+  services ??= createBrowserServices(
+    () => settings.soundOn.value,
+    // The picture viewer's code is fetched only when a share falls back to it.
+    (picture) => import("./style/picture_viewer").then((m) => m.showPicture(picture)),
+  );
   return services;
 }
 

@@ -1,9 +1,12 @@
+import { useEffect, useMemo } from "preact/hooks";
 import { useNavigator } from "../platform/navigation";
+import { useServices, useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
 import { CustomBackgroundImage } from "../style/custom_background";
 import { NavBar } from "../style/nav_bar";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import "./game.css";
+import { ResultSharer } from "./result_sharer";
 import type { Score } from "./score";
 
 const empty = <span />;
@@ -27,14 +30,55 @@ export function ScoreCell({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** The result of a finished game and the two ways on. */
+/** The share icon of the top bar, in the ink and stroke of the back arrow: a tray with an arrow rising out of it. */
+export function ShareButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" class="kit-button share-button" aria-label="分享" onClick={onTap}>
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          d="M12 14.5V3.8M8 7.6l4-3.9 3.9 3.9M8.6 10.2H7a2.2 2.2 0 0 0-2.2 2.2v6.2A2.2 2.2 0 0 0 7 20.8h10a2.2 2.2 0 0 0 2.2-2.2v-6.2a2.2 2.2 0 0 0-2.2-2.2h-1.6"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="2.2"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
+/** The result of a finished game, the two ways on, and its card to share. */
 export function GameOverScreen({ score }: { score: Score }) {
   const navigator = useNavigator();
+  const { share } = useServices();
+  const { backgroundNumber } = useSettings();
+  const sharer = useMemo(() => {
+    // The card's drawing code comes while the page opens, so a tap does not wait for it.
+    const card = import("./share_card");
+    card.catch(() => undefined);
+    return new ResultSharer(share, () => card.then((m) => m.drawCard(score, backgroundNumber.value, new Date())));
+  }, [score]);
+  useEffect(() => {
+    // Once the page has opened and while the player reads it; a tap before then draws the card itself.
+    let idle: number | undefined;
+    const t = setTimeout(() => {
+      if (typeof requestIdleCallback === "function")
+        idle = requestIdleCallback(() => sharer.prepare(), { timeout: 2000 });
+      else sharer.prepare();
+    }, 1000);
+    return () => {
+      clearTimeout(t);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [sharer]);
   return (
     <div class="over-page">
       <CustomBackgroundImage>
         <ResponsiveScreen
-          topBar={<NavBar leading={empty} title={score.modeName} trailing={empty} />}
+          topBar={
+            <NavBar leading={empty} title={score.modeName} trailing={<ShareButton onTap={() => void sharer.tap()} />} />
+          }
           mainArea={
             <div class="over-main">
               <BorderCell text={score.title} />

@@ -1,4 +1,5 @@
 import { getLogger, Level, type LogRecord } from "./logging";
+import { type PictureViewer, type ShareService, webShareService } from "./share";
 import { lazySound, type SoundService } from "./sound";
 
 export interface UrlOpener {
@@ -27,6 +28,7 @@ export interface AppServices {
   versionInfo: VersionInfo;
   buildSettings: BuildSettings;
   sound: SoundService;
+  share: ShareService;
 }
 
 export const browserUrlOpener: UrlOpener = {
@@ -54,14 +56,18 @@ export const buildVersionInfo: VersionInfo = {
   getVersion: () => Promise.resolve(__APP_VERSION__),
 };
 
-/** `isSoundOn` is read at every sound, so the settings switch takes effect at once. */
-export function createBrowserServices(isSoundOn: () => boolean = () => true): AppServices {
+/**
+ * The browser's services. `isSoundOn` is read at every sound, so the settings switch takes effect at once;
+ * `showPicture` is where a share that cannot use the share sheet shows its picture.
+ */
+export function createBrowserServices(isSoundOn: () => boolean, showPicture: PictureViewer): AppServices {
   return {
     sound: lazySound(isSoundOn),
     urlOpener: browserUrlOpener,
     appExit: browserAppExit,
     versionInfo: buildVersionInfo,
     buildSettings: { ...__BUILD_SETTINGS__ },
+    share: webShareService(showPicture),
   };
 }
 

@@ -128,6 +128,39 @@ function pageScripts() {
     prefs(values: Record<string, unknown>) {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify(v));
     },
+    /** The natural size of the picture a dialog shows, once it has loaded; null before. */
+    picture() {
+      const img = document.querySelector<HTMLImageElement>("[role='dialog'] img");
+      return img?.complete && img.naturalWidth > 0 ? { width: img.naturalWidth, height: img.naturalHeight } : null;
+    },
+    /** Writes a box file where the app's store back end looks for it (call with the app closed). */
+    async store(name: string, bytes: number[], backend: "opfs" | "indexeddb") {
+      const data = new Uint8Array(bytes);
+      if (backend === "opfs") {
+        const root = await navigator.storage.getDirectory();
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(data);
+        await writable.close();
+        return true;
+      }
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open("box-files", 1);
+        r.onupgradeneeded = () => r.result.createObjectStore("files");
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction("files", "readwrite");
+          tx.objectStore("files").put(data.buffer, name);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      } finally {
+        db.close();
+      }
+      return true;
+    },
     /** The saved-board box file's bytes from whichever back end holds them (call with the app closed). */
     async stored(name: string) {
       if (navigator.storage?.getDirectory) {
@@ -277,6 +310,15 @@ export class Driver {
     );
   }
 
+  /** The size of the picture a dialog shows, once it has loaded. */
+  async picture(): Promise<{ width: number; height: number }> {
+    return (await this.until(
+      "a picture in a dialog",
+      () => this.call("picture"),
+      (p) => p !== null,
+    ))!;
+  }
+
   async valueAfter(label: string): Promise<string> {
     return (await this.until(
       `a value after "${label}"`,
@@ -317,12 +359,16 @@ export class Driver {
     return this.tab.press(key);
   }
 
-  /** Starts the app with consent given and the given modes' guides seen, and skips the poem. */
-  async launch(options: { guidesSeen?: number[] } = {}): Promise<void> {
+  /**
+   * Starts the app with consent given, the given modes' guides seen and, with `box`, that saved-board box file in the
+   * store, and skips the poem.
+   */
+  async launch(options: { guidesSeen?: number[]; box?: Uint8Array } = {}): Promise<void> {
     await this.open("privacy-policy.html");
     const prefs: Record<string, unknown> = { privacy: true };
     for (const mode of options.guidesSeen ?? [1, 2, 3]) prefs[`intro_shown_${mode}`] = false;
     await this.call("prefs", prefs);
+    if (options.box) await this.call("store", "tileboardstate.box", Array.from(options.box), this.engine.backend);
     await this.open("./");
     await this.skipPoem();
   }

@@ -1,6 +1,7 @@
 // The journeys every engine walks, written once against the driver: a player's way through the app, checked at each
 // step by what the player sees and by the board's accessible description.
 import { expect } from "@playwright/test";
+import { encodeBoxFile, lastStepOfQinChallenge } from "../e2e/play_support";
 import { highestDynasty } from "../e2e/support/journey_support";
 import { checkBox } from "./box_check";
 import type { Driver } from "./driver";
@@ -142,6 +143,26 @@ export const journeys: Journey[] = [
       await d.shot("result", "返回首页");
       await d.tap("返回首页");
       await expectHome(d);
+    },
+  },
+  {
+    name: "a challenge finished in one step shares its card as a picture to save, which closes again",
+    async walk(d) {
+      await d.launch({ box: encodeBoxFile({ "2-4x4": lastStepOfQinChallenge }) });
+      await d.openGame("挑战", 4);
+      await d.press("ArrowRight");
+      await d.waitUrl(/#\/play\/over$/);
+      await d.waitText("挑战失败");
+      await d.tap("分享");
+      // This engine's share sheet takes no files: the card comes up as a picture.
+      await d.waitText("长按图片保存或分享");
+      expect(await d.picture()).toEqual({ width: 1080, height: 1440 });
+      await d.waitText("保存图片");
+      await d.shot("share", "保存图片");
+      await d.tap("关闭");
+      await d.waitGone("长按图片保存或分享");
+      await d.waitText("挑战失败");
+      await d.waitUrl(/#\/play\/over$/);
     },
   },
   {

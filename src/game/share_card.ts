@@ -1,0 +1,320 @@
+// The picture a finished game is shared as: a page of the app drawn on a canvas, from the result and the tile faces.
+import type { SharedPicture } from "../platform/share";
+import { backgroundImageUrl } from "../style/custom_background";
+import { palette } from "../style/palette";
+import type { Score } from "./score";
+import { nameFace, paintTileFace } from "./tile_faces";
+import { dynastyLadder } from "./tile_state";
+
+export const cardWidth = 1080;
+export const cardHeight = 1440;
+/** Where the large tile of the highest dynasty sits on the card. */
+export const cardTile = { x: 370, y: 492, side: 340 } as const;
+
+const appName = "岁华方阵";
+/** The board's tile, in design units: the large face is the same face, scaled. */
+const boardTileSize = 74;
+const fontWait = 3000;
+
+/** The line of text handed over with the picture. */
+export function shareLine(score: Score): string {
+  return `我在《${appName}》${score.modeName}合成了${score.lastDynasty.name}，总得分 ${score.score}`;
+}
+
+const two = (n: number): string => String(n).padStart(2, "0");
+
+/** "岁华方阵-经典-2026-12-20.png": the mode's short name and the local date. */
+export function cardFileName(score: Score, date: Date): string {
+  const mode = score.modeName.replace(/模式$/, "");
+  return `${appName}-${mode}-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}.png`;
+}
+
+export function cardDate(date: Date): string {
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
+}
+
+/** One run of text on the card: where, how large, and how it fits. */
+interface TextRun {
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+  color: string;
+  bold?: boolean;
+  /** Space after each character, in em. */
+  spacing?: number;
+  /** The widest it may be drawn; a longer run is shrunk to fit. */
+  maxWidth?: number;
+}
+
+// The face has one weight: bold runs get a stroke of their own colour, the same in every engine (not all of them
+// embolden a canvas font by themselves).
+const fontOf = (size: number): string => `${size}px ${nameFace}`;
+const boldStroke = 0.045;
+
+const figureCells = (score: Score): Array<[string, string]> => [
+  ["总得分", String(score.score)],
+  ["步数", String(score.steps)],
+  ["当前朝代", score.lastDynasty.name],
+  ["目标朝代", score.targetDynasty.name],
+];
+
+const cell = { width: 400, height: 150, gapX: 40, gapY: 20, top: 992 } as const;
+
+/** Every run of text of the card, laid out. */
+export function cardTexts(score: Score, date: Date): TextRun[] {
+  const cx = cardWidth / 2;
+  const runs: TextRun[] = [
+    { text: appName, x: cx, y: 146, size: 104, color: palette.ink, bold: true, spacing: 0.18 },
+    { text: score.modeName, x: cx, y: 236, size: 40, color: palette.body, spacing: 0.2 },
+    { text: score.title, x: cx, y: 344, size: 54, color: palette.ink, spacing: 0.06, maxWidth: 820 },
+    { text: score.message, x: cx, y: 444, size: 32, color: palette.body, maxWidth: 860 },
+    { text: score.lastDynasty.verse, x: cx, y: 908, size: 46, color: palette.ink, spacing: 0.12, maxWidth: 660 },
+  ];
+  figureCells(score).forEach(([label, value], i) => {
+    const x = cx + (i % 2 === 0 ? -1 : 1) * ((cell.width + cell.gapX) / 2);
+    const y = cell.top + Math.floor(i / 2) * (cell.height + cell.gapY);
+    runs.push({ text: label, x, y: y + 46, size: 32, color: palette.ink, spacing: 0.12 });
+    runs.push({ text: value, x, y: y + 104, size: 60, color: palette.accent, bold: true, maxWidth: cell.width - 60 });
+  });
+  runs.push({ text: cardDate(date), x: cx, y: 1362, size: 30, color: palette.body, spacing: 0.06 });
+  return runs;
+}
+
+/** Width of a run at `size`, its spacing included (none after the last character). */
+function runWidth(g: CanvasRenderingContext2D, run: TextRun, size: number): number {
+  g.font = fontOf(size);
+  const chars = Array.from(run.text);
+  const stroke = run.bold ? boldStroke * size : 0;
+  return g.measureText(run.text).width + (chars.length - 1) * (run.spacing ?? 0) * size + stroke;
+}
+
+/** Draws a run centred on its point, shrunk uniformly where it would be wider than allowed. */
+function drawRun(g: CanvasRenderingContext2D, run: TextRun): void {
+  let size = run.size;
+  const width = runWidth(g, run, size);
+  if (run.maxWidth && width > run.maxWidth) size *= run.maxWidth / width;
+  const total = runWidth(g, run, size);
+  g.fillStyle = run.color;
+  g.strokeStyle = run.color;
+  g.lineWidth = boldStroke * size;
+  g.lineJoin = "round";
+  g.textBaseline = "middle";
+  const draw = (text: string, x: number): void => {
+    g.fillText(text, x, run.y);
+    if (run.bold) g.strokeText(text, x, run.y);
+  };
+  if (!run.spacing) {
+    g.textAlign = "center";
+    draw(run.text, run.x);
+    return;
+  }
+  // Spaced character by character: canvas letter spacing is not in every engine yet.
+  g.textAlign = "left";
+  let x = run.x - total / 2;
+  for (const ch of run.text) {
+    draw(ch, x);
+    x += g.measureText(ch).width + run.spacing * size;
+  }
+}
+
+const rgba = (hex: string, a: number): string => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
+};
+
+/**
+ * The background paper: its paintings live near its top and bottom edges with pale paper between, so the picture,
+ * scaled to the card's width, is laid once from the top and once from the bottom, blended across the pale middle.
+ */
+function paintPaper(g: CanvasRenderingContext2D, paper: CanvasImageSource | null, width: number, height: number): void {
+  g.fillStyle = palette.base;
+  g.fillRect(0, 0, cardWidth, cardHeight);
+  if (!paper || width <= 0 || height <= 0) return;
+  const h = (height * cardWidth) / width;
+  if (h <= cardHeight) {
+    g.drawImage(paper, 0, (cardHeight - h) / 2, cardWidth, h);
+    return;
+  }
+  g.drawImage(paper, 0, cardHeight - h, cardWidth, h);
+  // The top-anchored copy, solid down to `from`, then in strips of falling opacity (cheaper than a masked layer).
+  const k = height / h;
+  const from = cardHeight * 0.36;
+  const to = cardHeight * 0.6;
+  g.drawImage(paper, 0, 0, width, from * k, 0, 0, cardWidth, from);
+  const strips = 24;
+  const step = (to - from) / strips;
+  g.save();
+  for (let i = 0; i < strips; i++) {
+    const y = from + i * step;
+    g.globalAlpha = 1 - (i + 0.5) / strips;
+    g.drawImage(paper, 0, y * k, width, step * k, 0, y, cardWidth, step);
+  }
+  g.restore();
+}
+
+/** A band lighter in its middle, fading out towards both ends, with thin rules along its edges (as on the pages). */
+function paintBand(g: CanvasRenderingContext2D, cy: number, width: number, height: number): void {
+  const x0 = (cardWidth - width) / 2;
+  const fill = g.createLinearGradient(x0, 0, x0 + width, 0);
+  fill.addColorStop(0, rgba(palette.band, 0));
+  fill.addColorStop(0.28, rgba(palette.band, 0.92));
+  fill.addColorStop(0.72, rgba(palette.band, 0.92));
+  fill.addColorStop(1, rgba(palette.band, 0));
+  g.fillStyle = fill;
+  g.fillRect(x0, cy - height / 2, width, height);
+  const rule = g.createLinearGradient(x0, 0, x0 + width, 0);
+  rule.addColorStop(0, rgba(palette.ink, 0));
+  rule.addColorStop(0.25, rgba(palette.ink, 0.55));
+  rule.addColorStop(0.75, rgba(palette.ink, 0.55));
+  rule.addColorStop(1, rgba(palette.ink, 0));
+  g.fillStyle = rule;
+  g.fillRect(x0, cy - height / 2, width, 2);
+  g.fillRect(x0, cy + height / 2 - 2, width, 2);
+}
+
+/** A short rule each side of the mode's name, fading outwards. */
+function paintFlourish(g: CanvasRenderingContext2D, cy: number, inner: number, length: number): void {
+  for (const side of [-1, 1]) {
+    const from = cardWidth / 2 + side * inner;
+    const to = from + side * length;
+    const rule = g.createLinearGradient(from, 0, to, 0);
+    rule.addColorStop(0, rgba(palette.ink, 0.6));
+    rule.addColorStop(1, rgba(palette.ink, 0));
+    g.fillStyle = rule;
+    g.fillRect(Math.min(from, to), cy - 1, length, 2);
+    g.beginPath();
+    g.arc(from - side * 10, cy, 4, 0, Math.PI * 2);
+    g.fillStyle = rgba(palette.ink, 0.6);
+    g.fill();
+  }
+}
+
+/** A figure's card as on the result page: paper, a thin ink border and a faint inner rim. */
+function paintCell(g: CanvasRenderingContext2D, x: number, y: number): void {
+  g.beginPath();
+  g.roundRect(x, y, cell.width, cell.height, 22);
+  g.fillStyle = rgba(palette.base, 0.82);
+  g.fill();
+  g.strokeStyle = rgba(palette.ink, 0.35);
+  g.lineWidth = 2.5;
+  g.stroke();
+  g.beginPath();
+  g.roundRect(x + 9, y + 9, cell.width - 18, cell.height - 18, 15);
+  g.strokeStyle = rgba(palette.ink, 0.12);
+  g.lineWidth = 2;
+  g.stroke();
+}
+
+function paintFrame(g: CanvasRenderingContext2D): void {
+  g.beginPath();
+  g.roundRect(34, 34, cardWidth - 68, cardHeight - 68, 28);
+  g.strokeStyle = rgba(palette.ink, 0.4);
+  g.lineWidth = 3;
+  g.stroke();
+  g.beginPath();
+  g.roundRect(46, 46, cardWidth - 92, cardHeight - 92, 20);
+  g.strokeStyle = rgba(palette.ink, 0.16);
+  g.lineWidth = 2;
+  g.stroke();
+}
+
+/** The large tile of the highest dynasty, the board's own face, lifted off the paper by a soft shadow. */
+function paintTile(g: CanvasRenderingContext2D, score: Score): void {
+  const index = Math.max(
+    0,
+    dynastyLadder.findIndex((r) => r.value === score.lastDynasty.value),
+  );
+  const { x, y, side } = cardTile;
+  g.save();
+  g.beginPath();
+  g.roundRect(x, y, side, side, (6 * side) / boardTileSize);
+  g.shadowColor = rgba(palette.shade, 0.3);
+  g.shadowBlur = 28;
+  g.shadowOffsetY = 10;
+  g.fillStyle = dynastyLadder[index]!.tileColor;
+  g.fill();
+  g.restore();
+  g.save();
+  g.translate(x, y);
+  const k = side / boardTileSize;
+  paintTileFace(g, index, side, boardTileSize, k);
+  g.restore();
+}
+
+/** Paints the whole card into `g` (cardWidth × cardHeight), over the given paper. */
+export function paintCard(
+  g: CanvasRenderingContext2D,
+  score: Score,
+  date: Date,
+  paper: { image: CanvasImageSource; width: number; height: number } | null,
+): void {
+  paintPaper(g, paper?.image ?? null, paper?.width ?? 0, paper?.height ?? 0);
+  paintFrame(g);
+  paintFlourish(g, 236, 150, 150);
+  paintBand(g, 344, 900, 112);
+  paintTile(g, score);
+  paintBand(g, 908, 760, 96);
+  for (let i = 0; i < 4; i++) {
+    const x = cardWidth / 2 + (i % 2 === 0 ? -cell.gapX / 2 - cell.width : cell.gapX / 2);
+    paintCell(g, x, cell.top + Math.floor(i / 2) * (cell.height + cell.gapY));
+  }
+  // The date sits on the painting at the foot of the paper: a chip of paper keeps it legible.
+  g.beginPath();
+  g.roundRect(cardWidth / 2 - 170, 1362 - 30, 340, 60, 30);
+  g.fillStyle = rgba(palette.base, 0.8);
+  g.fill();
+  for (const run of cardTexts(score, date)) drawRun(g, run);
+}
+
+function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
+  return Promise.race([p, new Promise<undefined>((resolve) => setTimeout(resolve, ms))]);
+}
+
+/**
+ * Loads the faces that hold the card's characters. The faces are split by which screens show them, so each run asks
+ * for its own characters; a face that does not come in time leaves its text in the fallback serif, never no card.
+ */
+async function loadFaces(score: Score, date: Date): Promise<void> {
+  const fonts = document.fonts;
+  if (!fonts?.load) return;
+  const runs = cardTexts(score, date);
+  const byFont = new Map<string, string>();
+  for (const run of runs) {
+    const f = fontOf(run.size);
+    byFont.set(f, (byFont.get(f) ?? "") + run.text);
+  }
+  byFont.set(fontOf(36), (byFont.get(fontOf(36)) ?? "") + score.lastDynasty.name);
+  await within(Promise.all([...byFont].map(([f, text]) => fonts.load(f, text).catch(() => []))), fontWait);
+}
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.decoding = "async";
+  img.src = url;
+  return img.decode().then(() => img);
+}
+
+/** The chosen background picture, WebP where the browser takes it; none when neither loads. */
+async function loadPaper(backgroundNumber: number): Promise<HTMLImageElement | null> {
+  const png = backgroundImageUrl(backgroundNumber);
+  try {
+    return await loadImage(png.replace(/\.png$/, ".webp"));
+  } catch {
+    return loadImage(png).catch(() => null);
+  }
+}
+
+/** Draws the card of a finished game and encodes it as PNG. */
+export async function drawCard(score: Score, backgroundNumber: number, date: Date): Promise<SharedPicture> {
+  const [paper] = await Promise.all([loadPaper(backgroundNumber), loadFaces(score, date)]);
+  const canvas = document.createElement("canvas");
+  canvas.width = cardWidth;
+  canvas.height = cardHeight;
+  const g = canvas.getContext("2d");
+  if (!g) throw new Error("No 2D canvas for the share card");
+  paintCard(g, score, date, paper && { image: paper, width: paper.naturalWidth, height: paper.naturalHeight });
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  if (!blob) throw new Error("The share card could not be encoded");
+  return { blob, fileName: cardFileName(score, date), text: shareLine(score) };
+}

@@ -1,0 +1,269 @@
+// Sharing the card of a finished game from the result page: the share sheet where it takes files, else the picture.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { cardHeight, cardTile, cardWidth } from "../../src/game/share_card";
+import { dynastyLadder } from "../../src/game/tile_state";
+import { type BoardSpec, lastStepOfQinChallenge, launch, openGame } from "./play_support";
+
+/** How the stubbed share sheet behaves: takes the file, is cancelled by the player, or takes no files at all. */
+type Sheet = "accept" | "abort" | "none";
+
+/**
+ * Stubs the share sheet before the app starts, and notes each text the card's canvas draws with whether its font was
+ * loaded at that moment.
+ */
+async function stubShare(page: Page, sheet: Sheet): Promise<void> {
+  await page.addInitScript((sheet: Sheet) => {
+    const w = window as unknown as Record<string, unknown[]>;
+    w.__shares = [];
+    w.__drawn = [];
+    Object.defineProperty(Navigator.prototype, "canShare", {
+      configurable: true,
+      value: (data?: ShareData) => sheet !== "none" && (data?.files?.length ?? 0) > 0,
+    });
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: async (data: ShareData) => {
+        w.__shares!.push(data);
+        if (sheet === "abort") throw new DOMException("Share canceled", "AbortError");
+      },
+    });
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, max?: number) {
+      if (this.canvas.width === 1080)
+        w.__drawn!.push({ text, font: this.font, ready: document.fonts.check(this.font, text) });
+      return max === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, max);
+    };
+  }, sheet);
+}
+
+/**
+ * Boards one ArrowRight from their end. Classic and history: the last row slides right and whatever spawns in the
+ * freed corner matches no neighbour, so the board is full without a merge; `top` (neither 周 nor 秦) is its highest.
+ */
+function lastMoveOf(top: string, score: number, steps: number): BoardSpec {
+  const rows = [
+    ["周", "秦", "周", "秦"],
+    ["秦", "周", "秦", "周"],
+    ["周", "秦", "周", "秦"],
+    [top, "秦", "周"],
+  ];
+  const tiles = rows.flatMap((row, y) => row.map((name, x) => ({ name, x, y })));
+  return { size: 4, tiles, score, steps };
+}
+
+/** The tenth step of a 秦 challenge: two 周 merge into 秦 on it. */
+const qinOnTheLastStep: BoardSpec = {
+  size: 4,
+  tiles: [
+    { name: "周", x: 2, y: 1 },
+    { name: "周", x: 3, y: 1 },
+  ],
+  score: 52,
+  steps: 9,
+};
+
+const modeButtons: Record<number, string> = { 1: "经典", 2: "挑战", 3: "历史" };
+
+/** Plays a mode's 4 × 4 game from the given board with one ArrowRight to its end, and waits for the result page. */
+async function finishedGame(page: Page, mode: number, board: BoardSpec): Promise<void> {
+  await launch(page, { boards: { [`${mode}-4x4`]: board } });
+  await openGame(page, mode, 4);
+  await page.keyboard.press("ArrowRight");
+  await expect(page).toHaveURL(/#\/play\/over$/);
+  await expect(page.getByText("总得分")).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+/** What the card's pixels show: its size, how many colours it has, and the colour inside the tile's corner. */
+async function readCard(page: Page, source: "shared" | "shown") {
+  return page.evaluate(
+    async ({ source, tile }) => {
+      let blob: Blob;
+      if (source === "shared") {
+        blob = ((window as unknown as { __shares: ShareData[] }).__shares[0]!.files ?? [])[0]!;
+      } else {
+        const img = document.querySelector<HTMLImageElement>('[role="dialog"] img')!;
+        blob = await (await fetch(img.src)).blob();
+      }
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext("2d")!;
+      g.drawImage(bitmap, 0, 0);
+      const { data } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+      const colours = new Set<number>();
+      for (let i = 0; i < data.length; i += 4 * 97)
+        colours.add((data[i]! >> 4) | ((data[i + 1]! >> 4) << 4) | ((data[i + 2]! >> 4) << 8));
+      // Inside the face, clear of its rim, its shaded foot and its name.
+      const at = g.getImageData(tile.x + tile.side * 0.12, tile.y + tile.side * 0.18, 1, 1).data;
+      return {
+        type: blob.type,
+        width: bitmap.width,
+        height: bitmap.height,
+        colours: colours.size,
+        tile: [at[0]!, at[1]!, at[2]!],
+      };
+    },
+    { source, tile: cardTile },
+  );
+}
+
+function expectColour(rgb: number[], hex: string): void {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const want = [n >> 16, (n >> 8) & 255, n & 255];
+  const off = Math.max(...rgb.map((v, i) => Math.abs(v - want[i]!)));
+  expect(off, `${rgb} against ${hex}`).toBeLessThanOrEqual(6);
+}
+
+const drawnTexts = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __drawn: Array<{ text: string; font: string; ready: boolean }> }).__drawn,
+  );
+
+test("the share icon hands one PNG card of the game and its line to the share sheet", async ({ page }) => {
+  await stubShare(page, "accept");
+  await finishedGame(page, 1, lastMoveOf("唐", 2340, 321));
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.getByRole("button", { name: "分享" }).tap();
+  await page.waitForFunction(() => (window as unknown as { __shares: unknown[] }).__shares.length > 0);
+
+  const shared = await page.evaluate(() =>
+    (window as unknown as { __shares: ShareData[] }).__shares.map((d) => ({
+      text: d.text,
+      files: (d.files ?? []).map((f) => ({ name: f.name, type: f.type })),
+    })),
+  );
+  expect(shared).toHaveLength(1);
+  expect(shared[0]!.text).toBe("我在《岁华方阵》经典模式合成了唐，总得分 2340");
+  expect(shared[0]!.files).toHaveLength(1);
+  expect(shared[0]!.files[0]!.type).toBe("image/png");
+  expect(shared[0]!.files[0]!.name).toMatch(/^岁华方阵-经典-\d{4}-\d{2}-\d{2}\.png$/);
+
+  const card = await readCard(page, "shared");
+  expect([card.width, card.height]).toEqual([cardWidth, cardHeight]);
+  expect(card.colours, "a card drawn, not a blank one").toBeGreaterThan(40);
+  expectColour(card.tile, dynastyLadder.find((r) => r.name === "唐")!.tileColor);
+
+  // Every text was drawn in the app's face, loaded by then: the figures, the verse and the tile's name among them.
+  const drawn = await drawnTexts(page);
+  const texts = drawn.map((d) => d.text).join("");
+  for (const part of ["岁华方阵", "经典模式", "唐韵繁华耀寰宇", "总得分", "2340", "目标朝代"])
+    expect(texts).toContain(part);
+  expect(drawn.filter((d) => !d.ready || !d.font.includes("SourceHanSerifSC-Regular"))).toEqual([]);
+
+  // The share sheet covers the page itself: nothing more is shown.
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test.describe("where the share sheet takes no files", () => {
+  test("the card opens as a picture, 保存图片 downloads it, and back, a tap beside it or 关闭 closes it", async ({
+    page,
+  }) => {
+    await stubShare(page, "none");
+    await finishedGame(page, 2, qinOnTheLastStep);
+    const share = page.getByRole("button", { name: "分享" });
+    const dialog = page.getByRole("dialog");
+
+    await share.tap();
+    await expect(dialog.getByText("长按图片保存或分享")).toBeVisible();
+    const card = await readCard(page, "shown");
+    expect([card.width, card.height]).toEqual([cardWidth, cardHeight]);
+    expectColour(card.tile, dynastyLadder.find((r) => r.name === "秦")!.tileColor);
+
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      dialog.getByRole("button", { name: "保存图片" }).tap(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^岁华方阵-挑战-\d{4}-\d{2}-\d{2}\.png$/);
+    const bytes = await import("node:fs").then((fs) => download.path().then((p) => fs.readFileSync(p)));
+    expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([cardWidth, cardHeight]);
+
+    const closes: Array<[string, () => Promise<void>]> = [
+      ["the system back", async () => void (await page.goBack())],
+      ["a tap beside the card", () => page.mouse.click(8, 8)],
+      ["关闭", () => dialog.getByRole("button", { name: "关闭" }).tap()],
+    ];
+    for (const [how, close] of closes) {
+      if (how !== closes[0]![0]) {
+        await share.tap();
+        await expect(dialog).toBeVisible();
+      }
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      await close();
+      await expect(dialog, how).toHaveCount(0);
+      await expect(page, how).toHaveURL(/#\/play\/over$/);
+      await expect(page.getByText("挑战成功")).toBeVisible();
+    }
+    // No share sheet was asked for.
+    expect(await page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares.length)).toBe(0);
+  });
+});
+
+test("a cancelled share says nothing; the next tap shows the picture", async ({ page }) => {
+  await stubShare(page, "abort");
+  await finishedGame(page, 3, lastMoveOf("汉", 600, 140));
+  const messages: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" || m.type() === "warning") messages.push(m.text());
+  });
+  page.on("pageerror", (e) => messages.push(e.message));
+  const shares = () => page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares.length);
+
+  await page.getByRole("button", { name: "分享" }).tap();
+  await expect.poll(shares).toBe(1);
+  // Time for anything that would follow a failed share to show.
+  await page.waitForTimeout(300);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByText("挑战未完成")).toBeVisible();
+  expect(messages).toEqual([]);
+
+  await page.getByRole("button", { name: "分享" }).tap();
+  await expect(page.getByRole("dialog").getByText("长按图片保存或分享")).toBeVisible();
+  expect(await shares()).toBe(1);
+});
+
+// With SHARE_CARDS=DIR, the cards of each mode and outcome are saved there at full size, to be looked at.
+const cardsDir = process.env.SHARE_CARDS;
+test.describe("the cards of each mode and outcome", () => {
+  test.skip(!cardsDir, "SHARE_CARDS is unset");
+  const cases: Array<[string, number, BoardSpec]> = [
+    ["classic-reached", 1, lastMoveOf("清", 185_620, 9213)],
+    ["classic-not", 1, lastMoveOf("唐", 2340, 321)],
+    ["challenge-reached", 2, qinOnTheLastStep],
+    ["challenge-not", 2, lastStepOfQinChallenge],
+    ["history-reached", 3, lastMoveOf("清", 190_004, 9400)],
+    ["history-not", 3, lastMoveOf("南北朝", 3012, 402)],
+  ];
+  for (const [name, mode, board] of cases) {
+    test(`${name} (${modeButtons[mode]})`, async ({ page }) => {
+      await stubShare(page, "accept");
+      await finishedGame(page, mode, board);
+      await page.getByRole("button", { name: "分享" }).tap();
+      await page.waitForFunction(() => (window as unknown as { __shares: unknown[] }).__shares.length > 0);
+      const bytes = await page.evaluate(async () => {
+        const file = (window as unknown as { __shares: ShareData[] }).__shares[0]!.files![0]!;
+        return Array.from(new Uint8Array(await file.arrayBuffer()));
+      });
+      mkdirSync(cardsDir!, { recursive: true });
+      writeFileSync(join(cardsDir!, `${name}.png`), Uint8Array.from(bytes));
+      await page.screenshot({ path: join(cardsDir!, `${name}-page.png`) });
+    });
+  }
+});
+
+test.describe("the picture over the result page", () => {
+  test.skip(!cardsDir, "SHARE_CARDS is unset");
+  test("as a player sees it", async ({ page }) => {
+    await stubShare(page, "none");
+    await finishedGame(page, 1, lastMoveOf("唐", 2340, 321));
+    await page.getByRole("button", { name: "分享" }).tap();
+    await expect(page.getByRole("dialog").getByText("长按图片保存或分享")).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    mkdirSync(cardsDir!, { recursive: true });
+    await page.screenshot({ path: join(cardsDir!, "picture-over-page.png") });
+  });
+});
