@@ -221,6 +221,49 @@ test.describe("the poem", () => {
   });
 });
 
+test.describe("the poem on low screens", () => {
+  test.beforeEach(async ({ page }) => consentGiven(page));
+
+  for (const [width, height] of [
+    [360, 640],
+    [375, 667],
+    [414, 736],
+    [447, 862],
+  ] as const) {
+    test(`${width} × ${height}: all fourteen lines and the button are in view together, none under another`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto("/");
+      const button = page.getByRole("button", { name: "了解诗意" });
+      await expect(button).toBeVisible({ timeout: 10_000 });
+      const layout = await page.evaluate(() => {
+        const rect = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        };
+        const list = document.querySelector(".poetry-screen__lines")!;
+        return {
+          scrolls: list.scrollHeight > list.clientHeight + 1,
+          list: rect(list),
+          lines: [...document.querySelectorAll(".poetry-screen__line")].map(rect),
+          button: rect(document.querySelector(".poetry-screen__interpret")!),
+          viewport: window.innerHeight,
+        };
+      });
+      expect(layout.lines).toHaveLength(14);
+      expect(layout.scrolls).toBe(false);
+      for (const [i, line] of layout.lines.entries()) {
+        expect(line.top, `line ${i + 1}`).toBeGreaterThanOrEqual(layout.list.top);
+        expect(line.bottom, `line ${i + 1}`).toBeLessThanOrEqual(Math.min(layout.list.bottom, layout.viewport));
+        if (i > 0) expect(line.top, `line ${i + 1}`).toBeGreaterThanOrEqual(layout.lines[i - 1]!.bottom);
+      }
+      expect(layout.button.top).toBeGreaterThan(layout.lines[13]!.bottom);
+      expect(layout.button.bottom).toBeLessThanOrEqual(layout.viewport);
+    });
+  }
+});
+
 test.describe("home", () => {
   test.beforeEach(async ({ page }) => consentGiven(page));
 
