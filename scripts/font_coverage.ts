@@ -26,14 +26,16 @@ export function parseUnicodeRange(range: string): Array<[number, number]> {
 /** The faces the app's style sheet serves, with their ranges and the glyphs of their files. */
 export function loadServedFaces(root: string): ServedFace[] {
   const css = readFileSync(join(root, "src/style/fonts.css"), "utf8");
-  return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => {
-    const rule = m[1]!;
-    const file = /url\("(?:[^"]*\/)?([^"/]+\.woff2)"\)/.exec(rule)?.[1];
-    const range = /unicode-range:\s*([^;]+);/.exec(rule)?.[1];
-    if (!file || !range) throw new Error(`src/style/fonts.css: a @font-face rule without a file or a range`);
+  const faces: ServedFace[] = [];
+  for (const [, rule] of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
+    const file = /url\("(?:[^"]*\/)?([^"/]+\.woff2)"\)/.exec(rule!)?.[1];
+    const range = /unicode-range:\s*([^;]+);/.exec(rule!)?.[1];
+    // Only the subset's faces: each serves a file of ours for the range it names.
+    if (!file || !range) continue;
     const glyphs = woff2CodePoints(readFileSync(join(root, "public/assets/fonts", file)));
-    return { file, ranges: parseUnicodeRange(range), glyphs };
-  });
+    faces.push({ file, ranges: parseUnicodeRange(range), glyphs });
+  }
+  return faces;
 }
 
 /** The distinct characters of `text` that the faces cannot draw, in order of first appearance. */
