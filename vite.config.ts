@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { buildSettingsFontProblem, loadServedFaces } from "./scripts/font_coverage.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -13,6 +14,23 @@ const buildSettings = {
   filingNumberText: process.env.filingNumberText ?? "京ICP备2026000000号-1",
   filingLookupUrl: process.env.filingLookupUrl ?? "https://beian.miit.gov.cn/",
 };
+
+/**
+ * Stops the build, with one line naming them, when the settings that screens show as text hold characters the app's
+ * font subset lacks: they would be drawn in a system face. The addresses are only opened, never drawn.
+ */
+function buildSettingsInFont(shown: Record<string, string>): Plugin {
+  return {
+    name: "build-settings-in-font",
+    apply: "build",
+    configResolved(config) {
+      const problem = buildSettingsFontProblem(loadServedFaces(config.root), shown);
+      if (!problem) return;
+      console.error(problem);
+      process.exit(1);
+    },
+  };
+}
 
 function listFiles(dir: string): string[] {
   const out: string[] = [];
@@ -170,7 +188,15 @@ function firstScreenPreload(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [preact(), firstScreenPreload(), precacheServiceWorker()],
+  plugins: [
+    buildSettingsInFont({
+      filingNumberText: buildSettings.filingNumberText,
+      contactEmail: buildSettings.contactEmail,
+    }),
+    preact(),
+    firstScreenPreload(),
+    precacheServiceWorker(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),

@@ -4,6 +4,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import ts from "typescript";
 
+export { parseUnicodeRange } from "./font_coverage";
+
 /**
  * The faces of the serif family, in the order the app needs them. A source file belongs to the first face whose
  * list names it (paths relative to the project root, folders ending in "/"); the face without a list takes every
@@ -35,6 +37,13 @@ export interface FaceChars {
   /** Its characters, sorted by code point; the first face also holds the wide punctuation of every face. */
   chars: string[];
 }
+
+/**
+ * What a build setting shown on a screen may hold (the filing line, the contact address), beyond printable ASCII:
+ * the abbreviations of all 31 provincial regions a filing number starts with (with the second ones 川/蜀, 贵/黔,
+ * 云/滇, 陕/秦, 甘/陇 that filings also use), and the words of an ICP or a public-security filing.
+ */
+export const buildSettingChars = "京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川蜀贵黔云滇藏陕秦甘陇青宁新备号公网安";
 
 // Symbols the serif face has no glyph for; the page's font stack falls back to the system's symbol font for them.
 export const systemSymbols: ReadonlySet<string> = new Set(["✖"]);
@@ -126,6 +135,8 @@ export function collectFaceChars(root: string): FaceChars[] {
   // so the screens' face holds all of it; the launch screens take only what their own texts show, and the space.
   const catchAll = faceSources.findIndex((f) => !f.sources);
   for (let c = 0x21; c <= 0x7e; c++) shown[catchAll]!.add(String.fromCharCode(c));
+  // The settings screens show build settings, which no source file holds.
+  for (const ch of buildSettingChars) shown[catchAll]!.add(ch);
   shown[0]!.add(" ");
   for (const ch of commonPunctuation) shown[0]!.add(ch);
   for (const path of listFiles(root)) {
@@ -163,14 +174,4 @@ export function unicodeRange(chars: readonly string[]): string {
     i = j + 1;
   }
   return parts.join(", ");
-}
-
-/** Parses a unicode-range value back into code-point intervals (inclusive). */
-export function parseUnicodeRange(range: string): Array<[number, number]> {
-  return range.split(",").map((part) => {
-    const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
-    if (!m) throw new Error(`bad unicode-range part: ${part}`);
-    const start = Number.parseInt(m[1]!, 16);
-    return [start, m[2] ? Number.parseInt(m[2], 16) : start];
-  });
 }

@@ -131,7 +131,7 @@ export function PoetryScreen() {
             <div class="poetry-screen__main">
               <div class="poetry-screen__lines">
                 {verseLines.map((line, i) => (
-                  <DelayedAppear key={line} delay={firstLineDelayMs + i * lineStepMs}>
+                  <DelayedAppear key={line} class="poetry-screen__row" delay={firstLineDelayMs + i * lineStepMs}>
                     <p class="poetry-screen__line">{line}</p>
                   </DelayedAppear>
                 ))}

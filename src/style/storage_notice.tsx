@@ -1,5 +1,6 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type StorageProblem, storageStatus } from "../store/storage_status";
+import { type Box, placeSlip } from "./slip_placement";
 import "./storage_notice.css";
 import { useListenable } from "./use_listenable";
 
@@ -19,9 +20,55 @@ const noticeMs = 5000;
 /** The notice is told once per run, even when the shell is built again. */
 let told = false;
 
+/** What a player taps: the slip never lies over one of these. */
+const controlSelector =
+  'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="slider"], [role="listbox"], [tabindex]:not([tabindex="-1"])';
+
+/** The controls on screen that take touches now (pages beneath the top one, and a page under a dialog, are inert). */
+function controlBoxes(host: Element): Box[] {
+  const boxes: Box[] = [];
+  const height = window.innerHeight;
+  for (const el of document.querySelectorAll(controlSelector)) {
+    if (host.contains(el) || el.closest("[inert]")) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= height) continue;
+    if (getComputedStyle(el).visibility === "hidden") continue;
+    boxes.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+  }
+  return boxes;
+}
+
 /**
- * A small line over the bottom of the screen when progress may not be kept, and while another window holds the
- * saved boards. It never takes a touch, so play goes on beneath it.
+ * Puts the slip at its usual place over the foot of the screen or, when controls are there, just clear of them;
+ * tells the page how much room the slip takes (`--notice-room`), for a page that keeps its text clear of it.
+ */
+function placeNotice(host: HTMLElement): void {
+  const slip = host.firstElementChild as HTMLElement | null;
+  if (!slip) return;
+  const root = document.documentElement;
+  host.style.bottom = "";
+  // The host's box, not the slip's: the slip's entrance moves it by a transform.
+  const usual = host.getBoundingClientRect();
+  const span = slip.getBoundingClientRect();
+  const unit = Number.parseFloat(getComputedStyle(root).getPropertyValue("--w")) || 1;
+  const gap = 8 * unit;
+  const height = window.innerHeight;
+  const placed = placeSlip(
+    { left: span.left, right: span.right, height: usual.height },
+    usual.bottom,
+    controlBoxes(host),
+    gap,
+    gap,
+    height - gap,
+  );
+  host.style.bottom = `${height - placed.bottom}px`;
+  root.style.setProperty("--notice-room", `${usual.height + gap}px`);
+}
+
+/**
+ * A small line near the bottom of the screen when progress may not be kept, and while another window holds the
+ * saved boards. It never takes a touch, so play goes on beneath it, and it keeps clear of the screen's controls,
+ * following them as screens change.
  */
 export function StorageNotice() {
   const { problem, waitingForOtherWindow } = useListenable(storageStatus).value;
@@ -40,8 +87,41 @@ export function StorageNotice() {
   }, [showing]);
 
   const text = waitingForOtherWindow ? otherWindowText : showing && problemTexts[showing];
+  const host = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const node = host.current;
+    if (!text || !node) return;
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      placeNotice(node);
+    };
+    // Screens change under the slip (a page opens, a button fades in, a list scrolls): it follows, once a frame.
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(place);
+    };
+    place();
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["inert", "class", "hidden"],
+    });
+    const events = ["resize", "scroll", "transitionend", "animationend"] as const;
+    for (const e of events) window.addEventListener(e, schedule, true);
+    return () => {
+      observer.disconnect();
+      for (const e of events) window.removeEventListener(e, schedule, true);
+      cancelAnimationFrame(frame);
+      node.style.bottom = "";
+      document.documentElement.style.removeProperty("--notice-room");
+    };
+  }, [text]);
+
   return (
-    <div class="storage-notice-host" role="status" aria-live="polite">
+    <div ref={host} class="storage-notice-host" role="status" aria-live="polite">
       {text && <p class="storage-notice">{text}</p>}
     </div>
   );

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { launch, openLevels, touchDrag } from "./play_support";
+import { launch, openLevels, skipPoem, touchDrag } from "./play_support";
 
 const stepBox = (page: Page) => page.getByRole("button", { name: "限定步数" });
 const levelBox = (page: Page) => page.getByRole("button", { name: "目标朝代" });
@@ -102,4 +102,31 @@ test("a barrier tap changes nothing; 确定 without turning keeps the index; key
   await page.getByRole("button", { name: "确定" }).tap();
   await expect(levelBox(page)).toHaveText("三国");
   await expect(stepBox(page)).toHaveText("40");
+});
+
+test("the challenge choice lasts for the run only, and the privacy policy says so", async ({ page }) => {
+  await launch(page);
+  await openLevels(page, 2);
+  await choose(page, "level", 1, "汉");
+  await choose(page, "step", -1, "30");
+  await page.getByRole("button", { name: "4 ✖ 4" }).tap();
+  await expect(page.getByText("30/汉")).toBeVisible();
+  // Everything the app keeps on the device is what the policy lists as settings.
+  const stored = await page.evaluate(() => Object.keys(localStorage).sort());
+  expect(
+    stored.every((k) => /^(privacy|vibrate|backgroundNumber|intro_shown_[123])$/.test(k)),
+    stored.join(),
+  ).toBe(true);
+
+  await page.reload();
+  await skipPoem(page);
+  await openLevels(page, 2);
+  await expect(levelBox(page)).toHaveText("秦");
+  await expect(stepBox(page)).toHaveText("10");
+
+  await page.goto("privacy-policy.html");
+  const settingsItem = page.locator("li", { hasText: "设置" }).first();
+  await expect(settingsItem).toContainText("localStorage");
+  await expect(settingsItem).not.toContainText("挑战");
+  await expect(page.getByText(/挑战模式中选择的目标朝代与限定步数不会被保存/)).toBeVisible();
 });

@@ -221,6 +221,114 @@ test.describe("the poem", () => {
   });
 });
 
+test.describe("the poem on low screens", () => {
+  test.beforeEach(async ({ page }) => consentGiven(page));
+
+  for (const [width, height] of [
+    [360, 640],
+    [375, 667],
+    [414, 736],
+    [447, 862],
+  ] as const) {
+    test(`${width} × ${height}: all fourteen lines and the button are in view together, none under another`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto("/");
+      const button = page.getByRole("button", { name: "了解诗意" });
+      await expect(button).toBeVisible({ timeout: 10_000 });
+      const layout = await page.evaluate(() => {
+        const rect = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        };
+        const list = document.querySelector(".poetry-screen__lines")!;
+        return {
+          scrolls: list.scrollHeight > list.clientHeight + 1,
+          list: rect(list),
+          lines: [...document.querySelectorAll(".poetry-screen__line")].map(rect),
+          button: rect(document.querySelector(".poetry-screen__interpret")!),
+          viewport: window.innerHeight,
+        };
+      });
+      expect(layout.lines).toHaveLength(14);
+      expect(layout.scrolls).toBe(false);
+      for (const [i, line] of layout.lines.entries()) {
+        expect(line.top, `line ${i + 1}`).toBeGreaterThanOrEqual(layout.list.top);
+        expect(line.bottom, `line ${i + 1}`).toBeLessThanOrEqual(Math.min(layout.list.bottom, layout.viewport));
+        if (i > 0) expect(line.top, `line ${i + 1}`).toBeGreaterThanOrEqual(layout.lines[i - 1]!.bottom);
+      }
+      expect(layout.button.top).toBeGreaterThan(layout.lines[13]!.bottom);
+      expect(layout.button.bottom).toBeLessThanOrEqual(layout.viewport);
+    });
+  }
+});
+
+/** What the storage slip lies over: the controls (and, on the poem, the lines) its box meets. */
+function underSlip(page: Page): Promise<string[] | null> {
+  return page.evaluate(() => {
+    const slip = document.querySelector(".storage-notice");
+    // Wait for the slip to be shown and in its place (its entrance moves it).
+    if (!slip || slip.getAnimations().some((a) => a.playState === "running")) return null;
+    const s = slip.getBoundingClientRect();
+    const covered: string[] = [];
+    const selector = 'button, a[href], [role="button"], [role="switch"], .poetry-screen__line';
+    for (const el of document.querySelectorAll(selector)) {
+      if (el.closest("[inert]") || el.closest(".storage-notice-host")) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.left < s.right && r.right > s.left && r.top < s.bottom && r.bottom > s.top)
+        covered.push(el.textContent!.trim());
+    }
+    return covered;
+  });
+}
+
+test.describe("the storage slip", () => {
+  test.beforeEach(async ({ page }) => consentGiven(page));
+
+  for (const [width, height] of [
+    [375, 812],
+    [360, 640],
+  ] as const) {
+    test(`${width} × ${height}: the other-window line covers neither the poem nor its button, nor the filing line`, async ({
+      page,
+      context,
+    }) => {
+      await page.goto("/");
+      await skipPoem(page);
+      // A second window waits for the boards the first one holds, with the line up all along.
+      const second = await context.newPage();
+      await second.setViewportSize({ width, height });
+      await second.goto("/");
+      await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+      await expect.poll(() => underSlip(second)).toEqual([]);
+      await expect(second.getByRole("button", { name: "了解诗意" })).toBeVisible({ timeout: 10_000 });
+      await expect.poll(() => underSlip(second)).toEqual([]);
+
+      await second.getByRole("button", { name: "跳过" }).tap();
+      await second.getByRole("button", { name: "设置" }).tap();
+      await second.getByText("关于岁华方阵").tap();
+      await expect(second.getByRole("button", { name: /ICP备/ })).toBeVisible();
+      await expect.poll(() => underSlip(second)).toEqual([]);
+      await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+    });
+  }
+
+  test("the note that progress cannot be kept stays clear of the poem's button when it appears", async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      Object.defineProperty(window, "indexedDB", { value: undefined });
+    });
+    await page.goto("/");
+    await expect(page.getByText("当前无法保存进度")).toBeVisible();
+    const button = page.getByRole("button", { name: "了解诗意" });
+    await expect(button).toBeVisible({ timeout: 10_000 });
+    // The note is still up once the button has come.
+    await expect(page.getByText("当前无法保存进度")).toBeVisible();
+    await expect.poll(() => underSlip(page)).toEqual([]);
+  });
+});
+
 test.describe("home", () => {
   test.beforeEach(async ({ page }) => consentGiven(page));
 

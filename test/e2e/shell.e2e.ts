@@ -58,6 +58,45 @@ test("a first launch shows the splash, then lands on the privacy consent", async
   expect(await page.title()).toBe("岁华方阵");
 });
 
+test("on a slow start the splash shows the logo with its tile, or nothing where it goes", async ({ page }) => {
+  // The app's code and the logo arrive only when let through, so the splash stays up meanwhile.
+  let releaseCode!: () => void;
+  let releaseLogo!: () => void;
+  const code = new Promise<void>((r) => (releaseCode = r));
+  const logo = new Promise<void>((r) => (releaseLogo = r));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await code;
+    await route.continue();
+  });
+  await page.route(/\/assets\/images\/logo\.(webp|png)$/, async (route) => {
+    await logo;
+    await route.continue();
+  });
+  await page.goto("./", { waitUntil: "commit" });
+  const img = page.locator("#splash .splash-logo");
+  await expect(img).toBeAttached();
+  await expect(page.locator("#splash h1")).toBeVisible();
+  const box = (await img.boundingBox())!;
+  // The logo's place and a margin for its shadow.
+  const clip = { x: box.x - 24, y: box.y - 24, width: box.width + 48, height: box.height + 48 };
+  const hideLogo = (hidden: boolean) =>
+    img.evaluate((el: HTMLElement, h) => {
+      el.style.visibility = h ? "hidden" : "";
+    }, hidden);
+
+  const waiting = await page.screenshot({ clip });
+  await hideLogo(true);
+  const nothing = await page.screenshot({ clip });
+  await hideLogo(false);
+  expect(waiting.equals(nothing), "an empty tile is drawn before the logo has arrived").toBe(true);
+
+  releaseLogo();
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  expect((await page.screenshot({ clip })).equals(nothing)).toBe(false);
+  releaseCode();
+  await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
+});
+
 test("an unknown address shows the error page, whose one action leads home", async ({ page }) => {
   const rim = (name: string) => page.getByRole("button", { name }).evaluate((el) => getComputedStyle(el).textShadow);
   await page.goto("./#/nowhere");

@@ -1,7 +1,10 @@
-import { readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  buildSettingChars,
   charsOfMarkup,
   charsOfScript,
   collectFaceChars,
@@ -9,7 +12,14 @@ import {
   parseUnicodeRange,
   unicodeRange,
 } from "../../../scripts/font_chars";
-import { readWoff2, woff2CodePoints } from "../../../scripts/woff2_cmap";
+import {
+  buildSettingsFontProblem,
+  describeChar,
+  loadServedFaces,
+  type ServedFace,
+  undrawableChars,
+} from "../../../scripts/font_coverage";
+import { readWoff2 } from "../../../scripts/woff2_cmap";
 import { dynastyLadder } from "../../../src/game/tile_state";
 import { gameDataList } from "../../../src/help/game_data";
 import { dynastyIntroductions } from "../../../src/history/dynasty_introductions";
@@ -17,38 +27,22 @@ import { dynastyPoems } from "../../../src/poetry/dynasty_poems";
 
 const root = join(import.meta.dirname, "..", "..", "..");
 
-interface Face {
-  file: string;
-  ranges: Array<[number, number]>;
-  glyphs: Map<number, number>;
-}
-
-const hex = (ch: string): string => `${ch} U+${ch.codePointAt(0)!.toString(16).toUpperCase()}`;
+type Face = ServedFace;
+const hex = describeChar;
 
 function loadFaces(): Face[] {
   const css = readFileSync(join(root, "src/style/fonts.css"), "utf8");
-  const rules = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
-  return rules.map((rule) => {
+  for (const [, rule] of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
     expect(rule).toContain('font-family: "SourceHanSerifSC-Regular"');
     // Text waits for its face instead of flashing a system face.
     expect(rule).toContain("font-display: block");
-    const file = /url\("\/assets\/fonts\/([^"]+)"\)/.exec(rule)![1]!;
-    const range = /unicode-range:\s*([^;]+);/.exec(rule)![1]!;
-    const glyphs = woff2CodePoints(readFileSync(join(root, "public/assets/fonts", file)));
-    return { file, ranges: parseUnicodeRange(range), glyphs };
-  });
+  }
+  return loadServedFaces(root);
 }
 
 /** Characters the browser cannot draw from our font: no face claims them, or the claiming face lacks the glyph. */
-function undrawable(faces: Face[], chars: Iterable<string>): string[] {
-  const out: string[] = [];
-  for (const ch of new Set(chars)) {
-    const cp = ch.codePointAt(0)!;
-    const face = faces.find((f) => f.ranges.some(([lo, hi]) => cp >= lo && cp <= hi));
-    if (!face?.glyphs.has(cp)) out.push(hex(ch));
-  }
-  return out;
-}
+const undrawable = (faces: Face[], chars: Iterable<string>): string[] =>
+  undrawableChars(faces, [...chars].join("")).map(hex);
 
 describe("the committed font subset", () => {
   let faces: Face[];
@@ -112,6 +106,34 @@ describe("the committed font subset", () => {
     expect(undrawable(faces, chars)).toEqual([]);
   });
 
+  it("draws whatever a build setting shown on a screen may reasonably hold", () => {
+    const ascii = Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => String.fromCharCode(0x20 + i)).join("");
+    // The 31 provincial regions of a filing number.
+    for (const region of "京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼") {
+      expect(buildSettingChars, region).toContain(region);
+    }
+    expect(undrawable(faces, buildSettingChars + ascii)).toEqual([]);
+    const samples = [
+      "沪ICP备2024012345号-1",
+      "粤ICP备12345678号",
+      "京公网安备11010502030143号",
+      "first.last+game@mail-1.example",
+    ];
+    expect(buildSettingsFontProblem(faces, Object.fromEntries(samples.map((v, i) => [`s${i}`, v])))).toBeUndefined();
+  });
+
+  it("names each setting and each character the subset lacks, on one line", () => {
+    const problem = buildSettingsFontProblem(faces, {
+      filingNumberText: "港ICP备1号𪚥",
+      contactEmail: "a@b.cn",
+      other: "龘",
+    });
+    expect(problem).toBe(
+      'Build settings: filingNumberText "港ICP备1号𪚥" holds 港 U+6E2F, 𪚥 U+2A6A5; other "龘" holds 龘 U+9F98, which the ' +
+        "app's font lacks; add the characters to buildSettingChars in scripts/font_chars.ts and run `npm run font`.",
+    );
+  });
+
   it("is a subset, not the whole font", () => {
     const all = new Map(faces.flatMap((f) => [...f.glyphs]));
     expect(all.has(0x9f98)).toBe(false); // 龘: in the full font, shown nowhere
@@ -149,4 +171,26 @@ describe("collecting shown characters", () => {
     const back = parseUnicodeRange(range).flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i));
     expect(back).toEqual(chars.map((c) => c.codePointAt(0)).sort((x, y) => x! - y!));
   });
+});
+
+describe("the build", () => {
+  it("stops with one line when a shown build setting holds a character the subset lacks", () => {
+    const outDir = mkdtempSync(join(tmpdir(), "settings-font-"));
+    try {
+      const run = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+        cwd: root,
+        encoding: "utf8",
+        env: { ...process.env, filingNumberText: "港ICP备2024012345号-1", contactEmail: "me@example.org" },
+        timeout: 60_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split("\n")).toEqual([
+        expect.stringMatching(/^Build settings: filingNumberText "港ICP备2024012345号-1" holds 港 U\+6E2F, which/),
+      ]);
+      // Stopped before anything was bundled.
+      expect(run.stdout).not.toMatch(/built in/);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -127,7 +127,9 @@ describe("dynasty introductions", () => {
       return [...background, ...achievements, ...events, ...legacy, interpretation, culturalMeaning].join("");
     };
     const cases: Array<[name: string, index: number, says: string[], never: string[]]> = [
-      ["商", 1, ["留存至今"], ["流传至今"]],
+      ["商", 1, ["留存至今", "因都城在殷，商朝也被称为", "后母戊鼎（旧称司母戊鼎）"], ["流传至今", "强盛，因此商朝"]],
+      ["周", 2, ["周朝前后延续近八百年"], ["使周朝延续"]],
+      ["汉", 4, ["公元前60年西汉设西域都护", "公元9年王莽"], ["公元8年王莽", "儒家思想自汉代起"]],
       ["三国", 5, ["公元222年孙权以吴王身份改元黄武", "229年孙权正式称帝", "屯田制，恢复了北方的农业生产"], []],
       ["晋", 6, ["延续并发扬了"], ["孕育了魏晋风度"]],
       ["南北朝", 7, ["刘裕代晋称帝，建立宋（史称刘宋）"], []],
@@ -137,16 +139,53 @@ describe("dynasty introductions", () => {
       [
         "元",
         11,
-        ["进一步了解了中国", "张弘范", "忽必烈定国号", "琉求（今台湾）"],
-        ["忽必烈建元", "让世界认识了中国", "琉球"],
+        [
+          "进一步了解了中国",
+          "张弘范",
+          "忽必烈定国号",
+          "定国号为“大元”",
+          "宣政院掌管全国佛教事务和吐蕃地区（今西藏等地）的军政",
+          "设澎湖巡检司管辖澎湖。",
+          "王恂、郭守敬等编订",
+        ],
+        // 西藏 is a later name of the region; the 巡检司 is attested over 澎湖 alone.
+        ["忽必烈建元", "让世界认识了中国", "琉球", "琉求", "管辖西藏"],
       ],
-      ["明", 12, ["永乐、宣德年间"], []],
-      ["清", 13, ["奠定了中国近代的疆域版图"], ["现代中国"]],
+      // 1368: the Ming was proclaimed in January, 大都 fell in August; the palace was built before the move of 1421.
+      ["明", 12, ["永乐、宣德年间", "建立明朝，同年明军攻占大都", "营建紫禁城，迁都北京"], ["推翻元朝统治，建立明朝"]],
+      [
+        "清",
+        13,
+        ["奠定了中国近代的疆域版图", "统一台湾", "都未能使中国摆脱内忧外患的困境"],
+        // The Taiping rose against the Qing: it never tried to save it.
+        ["现代中国", "收复台湾", "挽救危局", "闭关自守"],
+      ],
     ];
     for (const [name, index, says, never] of cases) {
       const text = textOf(index);
       for (const phrase of says) expect(text, name).toContain(phrase);
       for (const phrase of never) expect(text, name).not.toContain(phrase);
+    }
+  });
+
+  it("tells other things in a poem's cultural meaning than in its explanation", () => {
+    // Three Chinese characters in a row that both texts hold: a name, a work or an institution told twice.
+    const shared = (a: string, b: string): string[] => {
+      const out = new Set<string>();
+      for (let i = 0; i + 3 <= a.length; i++) {
+        const run = a.slice(i, i + 3);
+        if (/^\p{Script=Han}{3}$/u.test(run) && b.includes(run)) out.add(run);
+      }
+      return [...out];
+    };
+    // The first entry's texts are fixed; 甲骨文 is the subject of 商's meaning, 帝制 a plain word.
+    const allowed: Record<string, string[]> = {
+      夏朝: ["夏朝的", "朝的建", "的建立"],
+      商朝: ["甲骨文"],
+      清朝: ["帝制的"],
+    };
+    for (const p of dynastyPoems) {
+      expect(shared(p.interpretation, p.culturalMeaning), p.dynastyName).toEqual(allowed[p.dynastyName] ?? []);
     }
   });
 
@@ -165,6 +204,9 @@ describe("dynasty introductions", () => {
       [12, "迁都北京"],
       [13, "辛亥革命"],
       [13, "疆域"],
+      // The legacy tells what the entry has not told yet.
+      [4, "丝绸之路"],
+      [4, "儒"],
     ];
     for (const [index, fact] of cases) {
       const d = dynastyIntroductions[index]!;
