@@ -1,3 +1,4 @@
+import { withinBound } from "../foundation/within_bound";
 import { getLogger, Level, type LogRecord } from "./logging";
 
 export interface UrlOpener {
@@ -63,19 +64,10 @@ export function createBrowserServices(): AppServices {
 
 /** Settles within `ms` whatever the promise does: a platform that never answers must not hold up start-up. */
 function bounded(p: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const t = setTimeout(resolve, ms);
-    p.then(
-      () => {
-        clearTimeout(t);
-        resolve();
-      },
-      () => {
-        clearTimeout(t);
-        resolve();
-      },
-    );
-  });
+  return withinBound(p, ms).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**

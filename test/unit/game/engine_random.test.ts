@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
-import { MemoryBoardBox, setBoardBox } from "../../../src/game/board_box";
 import { boardSettings } from "../../../src/game/board_setting";
+import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { TileBoardState } from "../../../src/game/tile_board_state";
-import { defaultRandomSource, type RandomSource, setRandomSource } from "../../../src/platform/random";
+import type { RandomSource } from "../../../src/platform/random";
 import { fakeSettings } from "./helpers";
 
 function mulberry32(seed: number): () => number {
@@ -58,8 +58,6 @@ function checkSettled(e: TileBoardState): void {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  setRandomSource(defaultRandomSource);
-  setBoardBox(undefined);
 });
 
 describe("random play", () => {
@@ -68,12 +66,11 @@ describe("random play", () => {
     [1, 23],
   ] as const)("keeps the board sound on size %i (seed %i)", async (size, seed) => {
     const rand = mulberry32(seed);
-    setRandomSource(seededSource(mulberry32(seed * 7 + 1)));
+    const random = seededSource(mulberry32(seed * 7 + 1));
     const box = new MemoryBoardBox();
-    setBoardBox(box);
     const bs = boardSettings[size]!;
     const settings = fakeSettings(false);
-    let engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings);
+    let engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings, box, { random });
     let expectedScore = 0;
     let lastBest = 0;
     let games = 0;
@@ -100,7 +97,7 @@ describe("random play", () => {
         for (const m of movers) if (rand() < 0.7) m.onMergeEnd?.();
         for (const m of movers) if (rand() < 0.2) m.onMergeEnd?.();
       } else if (roll < 0.6) {
-        await engine.persist();
+        await engine.save();
       }
       vi.advanceTimersByTime(120);
       for (const m of movers) m.onMergeEnd?.();
@@ -118,7 +115,7 @@ describe("random play", () => {
         const ids = engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`);
         engine.dispose();
         await vi.advanceTimersByTimeAsync(0);
-        engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings);
+        engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings, box, { random });
         engine.gameOverNotifier.addListener(() => games++);
         expect(engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`)).toEqual(ids);
         expect(engine.score).toBe(expectedScore);
