@@ -5,8 +5,8 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { Direction } from "../src/entity/app_enums";
 import { ValueNotifier } from "../src/foundation/value_notifier";
-import { MemoryBoardBox, setBoardBox } from "../src/game/board_box";
 import { type BoardSetting, boardSettings } from "../src/game/board_setting";
+import { MemoryBoardBox } from "../src/game/saved_boards";
 import { type SettleTimer, TileBoardState } from "../src/game/tile_board_state";
 
 const directions = [Direction.up, Direction.down, Direction.left, Direction.right];
@@ -33,9 +33,8 @@ function settings() {
 }
 
 function movesPerSecond(bs: BoardSetting, durationMs: number): number {
-  setBoardBox(new MemoryBoardBox());
   const timer = new ManualTimer();
-  const engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings(), { timer });
+  const engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings(), new MemoryBoardBox(), { timer });
   let moves = 0;
   const run = (deadline: number) => {
     while (performance.now() < deadline) {
@@ -80,15 +79,15 @@ function heapPerEngine(count: number): number {
       gc();
     }
   };
-  setBoardBox(new MemoryBoardBox());
+  const box = new MemoryBoardBox();
   const s = settings();
   const bs = boardSettings[0]!;
   // warm up so that code and shapes are not counted
-  for (let i = 0; i < 50; i++) new TileBoardState(bs, "1-4x4", 1, s);
+  for (let i = 0; i < 50; i++) new TileBoardState(bs, "1-4x4", 1, s, box);
   collect();
   const before = process.memoryUsage().heapUsed;
   const keep: TileBoardState[] = [];
-  for (let i = 0; i < count; i++) keep.push(new TileBoardState(bs, "1-4x4", 1, s));
+  for (let i = 0; i < count; i++) keep.push(new TileBoardState(bs, "1-4x4", 1, s, box));
   collect();
   const after = process.memoryUsage().heapUsed;
   const per = Math.round((after - before) / count);

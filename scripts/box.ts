@@ -2,11 +2,11 @@
 // dump and verify only read the file; compact rewrites it in place. A box whose lock is held is refused.
 import { readFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
+import { registerBoardAdapters } from "../src/game/saved_boards";
 import { BoxStore, dataFileExtension, lockFileExtension } from "../src/store/box";
 import { LockHeldError } from "../src/store/file_system";
 import { decodeFrame, parseFrames } from "../src/store/frame";
 import { NodeFileSystem } from "../src/store/node_file_system";
-import { registerBoardAdapters } from "../src/store/saved_boards";
 import { RawRecord } from "../src/store/typed_value";
 
 function toJson(value: unknown): unknown {

@@ -1,5 +1,7 @@
 import { render } from "preact";
 import { AppLifecycleObserver } from "./app_lifecycle/app_lifecycle";
+import type { BoardBox } from "./game/board_box";
+import { OpeningBoardBox } from "./game/board_box";
 import { installDesignUnits, screenSize } from "./platform/design_units";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
@@ -18,7 +20,7 @@ import {
   installErrorReporting,
   lockPortrait,
 } from "./platform/services";
-import { createRoutes, gateBoardPages, warmUpPages } from "./router";
+import { createRoutes, warmUpPages } from "./router";
 import { SettingsController } from "./settings/settings";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
@@ -40,9 +42,9 @@ function launchLocation(controllerRoutes: ReturnType<typeof createRoutes>): stri
 let navigator: NavigatorController | undefined;
 
 /** The router is made once, on first use, and lives as long as the page. */
-function appNavigator(settings: SettingsController): NavigatorController {
+function appNavigator(settings: SettingsController, boards: OpeningBoardBox): NavigatorController {
   if (!navigator) {
-    const routes = createRoutes(settings);
+    const routes = createRoutes(settings, boards.opened);
     navigator = new NavigatorController({
       routes,
       initialLocation: launchLocation(routes),
@@ -66,26 +68,32 @@ function AppShell({ controller }: { controller: NavigatorController }) {
 }
 
 /** The root: lifecycle, the app-wide objects, design units (rebuilt on resize), then the pages. */
-export function MyApp({ settings, services }: { settings: SettingsController; services?: AppServices }) {
+export function MyApp({
+  settings,
+  services,
+  boards,
+}: {
+  settings: SettingsController;
+  services: AppServices;
+  boards: OpeningBoardBox;
+}) {
   useListenable(screenSize);
-  const controller = appNavigator(settings);
+  const controller = appNavigator(settings, boards);
   return (
     <AppLifecycleObserver>
-      <AppProviders settings={settings} services={services ?? defaultServices(settings)}>
+      <AppProviders settings={settings} services={services} boards={boards}>
         <AppShell controller={controller} />
       </AppProviders>
     </AppLifecycleObserver>
   );
 }
 
-let services: AppServices | undefined;
-function defaultServices(settings: SettingsController): AppServices {
-  services ??= createBrowserServices(
+function browserServices(settings: SettingsController): AppServices {
+  return createBrowserServices(
     () => settings.soundOn.value,
     // The picture viewer's code is fetched only when a share falls back to it.
     (picture) => import("./style/picture_viewer").then((m) => m.showPicture(picture)),
   );
-  return services;
 }
 
 function nextTask(): Promise<void> {
@@ -164,10 +172,11 @@ export const startupMarks = {
  * Start-up's store steps: the saved boards on the best store this browser offers (never failing, never hanging). The
  * store's code is its own download, asked for once the first screen is up.
  */
-async function openBoardBox(): Promise<void> {
-  const { openSavedBoardsSafely } = await import("./store/safe_open");
-  await openSavedBoardsSafely();
+async function openBoardBox(): Promise<BoardBox> {
+  const { openSavedBoardsSafely } = await import("./game/saved_boards");
+  const boards = await openSavedBoardsSafely();
   performance.mark(startupMarks.boxOpened);
+  return boards;
 }
 
 function registerServiceWorker(): void {
@@ -188,26 +197,28 @@ export async function main(): Promise<void> {
   await enterImmersiveMode();
   await lockPortrait();
   await settings.loaded;
+  // The saved-board box opens once the first screen is complete and in full view (its text drawn, its pictures in):
+  // neither the consent screen nor the poem reads boards, the pages that do are not built before the box is open,
+  // and the store's code and worker never compete with what the player is looking at.
+  let firstScreenComplete!: () => void;
+  const boards = new OpeningBoardBox(
+    new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(openBoardBox),
+  );
   // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
   // neither holds the page (its splash, a tap) for long.
   await nextTask();
   // Reads the window's size, which lays the page out: kept out of the entry script's task too.
   installDesignUnits();
   // The first page appears complete, not as an empty frame while its code arrives.
-  await appNavigator(settings)
+  await appNavigator(settings, boards)
     .top?.entry.route?.page?.preload?.()
     ?.catch((e: unknown) => {
       getLogger("Navigator").severe("Could not load the first page", e);
     });
   const root = document.getElementById("app")!;
-  const appServices = defaultServices(settings);
-  render(<MyApp settings={settings} services={appServices} />, root);
+  const appServices = browserServices(settings);
+  render(<MyApp settings={settings} services={appServices} boards={boards} />, root);
   performance.mark(startupMarks.firstScreen);
-  // The saved-board box opens once the first screen is complete and in full view (its text drawn, its pictures in):
-  // neither the consent screen nor the poem reads boards, the pages that do are not built before the box is open,
-  // and the store's code and worker never compete with what the player is looking at.
-  let firstScreenComplete!: () => void;
-  gateBoardPages(new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(openBoardBox));
   afterFirstPaint(() => {
     const complete = Promise.all([removeSplash(), whenPicturesSettled(), document.fonts?.ready]).then(() => undefined);
     void complete.then(firstScreenComplete);

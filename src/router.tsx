@@ -59,18 +59,16 @@ const levelSelection = lazyPage(
     return <screen.LeveSelectionScreen gameMode={gameMode} />;
   },
 );
-/** Settles once the saved-board box is open; until then the game page, which reads the saved board, is not built. */
-let boxOpened: Promise<unknown> = Promise.resolve();
+const gameScreen = new LazyModule(() => import("./game/game_screen"));
 
-/** Start-up hands over the opening of the box here, so the game page waits for it (the first screens do not). */
-export function gateBoardPages(opened: Promise<unknown>): void {
-  boxOpened = opened;
+/** The game page reads the saved board: until the box is open it is not built. */
+function gamePage(boardsOpened: Promise<unknown>) {
+  return lazyPage(
+    () => Promise.all([gameScreen.load(), boardsOpened]).then(([m]) => m),
+    (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
+  );
 }
 
-const gamePage = lazyPage(
-  () => Promise.all([import("./game/game_screen"), boxOpened]).then(([m]) => m),
-  (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
-);
 const dynastyPage = lazyPage(
   () => import("./history/history_details_screen"),
   (m, params) => <m.HistoryDetailsScreen tileState={params.tileState as TileState} />,
@@ -120,8 +118,11 @@ function ink(page: ReturnType<typeof lazyPage>, flipHorizontally: boolean): Rout
   };
 }
 
-/** The route table: top-level "/", "/privacy", "/poetry", children in the order they are listed. */
-export function createRoutes(settings: RedirectSettings): Route[] {
+/**
+ * The route table: top-level "/", "/privacy", "/poetry", children in the order they are listed. The game page waits
+ * for `boardsOpened` (the first screens do not).
+ */
+export function createRoutes(settings: RedirectSettings, boardsOpened: Promise<unknown>): Route[] {
   return [
     {
       path: "/",
@@ -134,7 +135,7 @@ export function createRoutes(settings: RedirectSettings): Route[] {
           children: [
             {
               path: "game",
-              page: ink(gamePage, true),
+              page: ink(gamePage(boardsOpened), true),
               children: [{ path: "dynasty", page: ink(dynastyPage, false) }],
             },
             { path: "over", page: ink(gameOverPage, true), redirect: gameOverRedirect },
@@ -174,7 +175,7 @@ export function warmUpPages(): Promise<unknown> {
       homePage,
       poetryPage,
       levelSelection,
-      gamePage,
+      gameScreen,
       settingsPage,
       helpPage,
       interpretPage,

@@ -1,15 +1,15 @@
 // A page for the box store benchmark only: it times the store on the origin private file system through the
 // real worker, inside the page, so no round trip to the test driver is counted.
 import { Direction } from "../../src/entity/app_enums";
-import { setBoardBox } from "../../src/game/board_box";
+import type { BoardBox } from "../../src/game/board_box";
 import { boardSettings } from "../../src/game/board_setting";
+import { boardBoxName, openBoardBox, registerBoardAdapters } from "../../src/game/saved_boards";
 import type { TileBoardData } from "../../src/game/tile_board_data";
 import { TileBoardState } from "../../src/game/tile_board_state";
 import { type Box, type BoxStore, initStore } from "../../src/store/box";
 import type { FileHandle, FileSystem } from "../../src/store/file_system";
 import { IndexedDbFileSystem } from "../../src/store/indexed_db_file_system";
 import { OpfsFileSystem } from "../../src/store/opfs_file_system";
-import { boardBoxName, openBoardBox, registerBoardAdapters } from "../../src/store/saved_boards";
 import { keys, sampleBoard } from "./boards";
 
 export interface OpfsFigures {
@@ -131,7 +131,10 @@ async function run(options: OpfsOptions): Promise<OpfsFigures> {
 }
 
 export interface MoveFigures {
-  /** Main-thread time of the save of one settled move: building and encoding the record, handing it to the store. */
+  /**
+   * Main-thread time of the save of one settled move: the box's put, which encodes the record and hands the frame to
+   * the store (the engine only wraps its live board in the record).
+   */
   saveMedianUs: number;
   saveWorstUs: number;
   /** The data file after the moves, compactions included. */
@@ -174,7 +177,18 @@ async function moves(backEnd: "opfs" | "indexeddb", count: number): Promise<Move
   const spent = { us: 0 };
   const fs = timedWrites(base, spent);
   const boards = await openBoardBox(fs);
-  setBoardBox(boards);
+  // The engine's save ends in the box's put, which encodes the record and hands the frame to the store.
+  let saving: Promise<void> = Promise.resolve();
+  const timedBox: BoardBox = {
+    get: (key) => boards.get(key),
+    put: (key, record) => {
+      const t = performance.now();
+      spent.us = 0;
+      saving = boards.put(key, record);
+      spent.us += (performance.now() - t) * 1000;
+      return saving;
+    },
+  };
   const settles: Array<() => void> = [];
   const timer = { set: (fn: () => void) => settles.push(fn), clear: () => {} };
   const engine = new TileBoardState(
@@ -185,17 +199,9 @@ async function moves(backEnd: "opfs" | "indexeddb", count: number): Promise<Move
       vibrateOn: { value: false },
       challengeTarget: { value: [] },
     },
+    timedBox,
     { timer },
   );
-  let saving: Promise<void> = Promise.resolve();
-  const save = engine.saveBoardState.bind(engine);
-  engine.saveBoardState = () => {
-    const t = performance.now();
-    spent.us = 0;
-    saving = save();
-    spent.us += (performance.now() - t) * 1000;
-    return saving;
-  };
   const samples: number[] = [];
   let compactions = 0;
   let stale = boards.box.deletedCount;

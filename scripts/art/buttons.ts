@@ -1,20 +1,10 @@
 // Button backings: a hand scroll, a paper plaque and a rounded paper pill, all drawn at 3×.
 // The app writes the label in ink over the centre, so the centre stays plain light paper.
 import type { Canvas } from "@napi-rs/canvas";
-import { brush, type Ctx, colors, composite, layer, type Pt, paper, pressEnd, rgba } from "./ink";
+import { brush, type Ctx, colors, composite, layer, type Pt, paper, pressEnd, rgba, roundRect } from "./ink";
 import { Rng } from "./random";
 
 const K = 3;
-
-function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number) {
-  ctx.beginPath();
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
-}
 
 /** Paper cut to a shape, with a soft shadow under it. */
 function paperPanel(ctx: Ctx, w: number, h: number, rng: Rng, shape: (c: Ctx) => void, tone = "#F8F2E2") {

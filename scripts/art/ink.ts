@@ -61,6 +61,17 @@ export function composite(ctx: Ctx, src: Canvas, opts: { blur?: number; alpha?: 
 
 // ---------------------------------------------------------------- paper
 
+/** A rounded rectangle as the current path. */
+export function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number) {
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+}
+
 export interface PaperOptions {
   tone?: string;
   blotch?: number;

@@ -1,20 +1,10 @@
 // The emblem: a board of dynasty-coloured tiles inside an ink brush circle, with a seal.
 // Used as the logo and, full-bleed on paper, as the installable app's icons.
 import type { Canvas } from "@napi-rs/canvas";
-import { brush, type Ctx, colors, dynastyTones, layer, type Pt, paper, rgba, seal, wash } from "./ink";
+import { brush, colors, dynastyTones, layer, type Pt, paper, rgba, roundRect, seal, wash } from "./ink";
 import { Rng } from "./random";
 
 const N = 512;
-
-function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number) {
-  ctx.beginPath();
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
-}
 
 /** The emblem on a full square of paper; `scale` shrinks it for the maskable safe zone. */
 function emblem(scale: number): Canvas {

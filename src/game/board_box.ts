@@ -1,33 +1,25 @@
 import type { TileBoardData } from "./tile_board_data";
 
-/** The open box of saved boards, one record per storage key. */
+/**
+ * The open box of saved boards, one record per storage key. Start-up opens it and hands it down to the game page,
+ * which gives it to each engine.
+ */
 export interface BoardBox {
+  /** A fresh copy of the stored board, or undefined when none is stored (or it cannot be played). */
   get(key: string): TileBoardData | undefined;
+  /** Encodes the record at once, so the caller may go on changing the objects it is made of. */
   put(key: string, record: TileBoardData): Promise<void>;
 }
 
-let current: BoardBox | undefined;
+/** The box while start-up opens it: what needs it waits for `opened`; once that has settled, `box` holds it. */
+export class OpeningBoardBox {
+  box: BoardBox | undefined;
+  readonly opened: Promise<BoardBox>;
 
-export function setBoardBox(box: BoardBox | undefined): void {
-  current = box;
-}
-
-export function getBoardBox(): BoardBox {
-  if (!current) throw new Error('The box "tileBoardState" is not open');
-  return current;
-}
-
-/** Keeps records in a map; used by tests and benchmarks. */
-export class MemoryBoardBox implements BoardBox {
-  readonly records = new Map<string, TileBoardData>();
-  readonly puts: Array<{ key: string; record: TileBoardData }> = [];
-
-  get(key: string): TileBoardData | undefined {
-    return this.records.get(key);
-  }
-
-  async put(key: string, record: TileBoardData): Promise<void> {
-    this.records.set(key, record);
-    this.puts.push({ key, record });
+  constructor(opening: Promise<BoardBox>) {
+    this.opened = opening.then((box) => {
+      this.box = box;
+      return box;
+    });
   }
 }

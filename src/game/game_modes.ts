@@ -77,8 +77,3 @@ export const gameModes: readonly GameMode[] = Object.freeze([
     ),
   ),
 ]);
-
-/** The mode with the given number, or undefined. */
-export function gameModeByNumber(mode: number): GameMode | undefined {
-  return gameModes.find((m) => m.mode === mode);
-}

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { Direction } from "../entity/app_enums";
 import { useNavigator, usePageActive, usePageId, usePageOnTop, useRefuseBack } from "../platform/navigation";
 import { consumeTouchMoves } from "../platform/touch";
-import { useSettings } from "../style/app_context";
+import { useBoardBox, useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
 import { CustomBackgroundImage } from "../style/custom_background";
 import { showDialog } from "../style/dialog";
@@ -52,16 +52,17 @@ const empty = <span />;
 /** The game page: owns one engine for this visit of the page and offers it to the page's components. */
 export function GameScreen({ gameMode }: { gameMode: GameMode }) {
   const settings = useSettings();
+  const boards = useBoardBox();
   const [engine] = useState(() => {
     // A mode always arrives with a board size; a bare mode falls back to the first size rather than failing.
     if (!gameMode.boardSetting || !gameMode.storageKey) gameMode.setBoardSetting(boardSettings[0]!);
-    return new TileBoardState(gameMode.boardSetting!, gameMode.storageKey!, gameMode.mode, settings);
+    return new TileBoardState(gameMode.boardSetting!, gameMode.storageKey!, gameMode.mode, settings, boards);
   });
 
   useEffect(() => {
     // A refresh, a closed tab or a killed browser must not lose the board.
     const save = (): void => {
-      if (!engine.disposed) engine.persistQuietly();
+      if (!engine.disposed) engine.saveQuietly();
     };
     const onVisibility = (): void => {
       if (document.visibilityState === "hidden") save();

@@ -1,5 +1,4 @@
-import type { BinaryReader, BinaryWriter } from "../store/bytes";
-import { RecordFields, type TypeAdapter } from "../store/type_registry";
+import { type BinaryReader, type BinaryWriter, RecordFields, type TypeAdapter } from "../store/typed_value";
 import { Tile } from "./tile";
 
 export class TileAdapter implements TypeAdapter<Tile> {

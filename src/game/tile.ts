@@ -1,4 +1,4 @@
-import { getRandomSource } from "../platform/random";
+import type { RandomSource } from "../platform/random";
 import type { TileCell } from "./tile_cell";
 import { dynastyLadder, type TileState } from "./tile_state";
 
@@ -15,9 +15,9 @@ export class Tile {
   /** Pending merge completion; the board view calls it when this tile's slide ends. Runs at most once. */
   onMergeEnd: (() => void) | null = null;
 
-  static create(): Tile {
+  static create(random: RandomSource): Tile {
     const t = new Tile();
-    t.id = getRandomSource().uuid();
+    t.id = random.uuid();
     return t;
   }
 

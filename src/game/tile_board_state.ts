@@ -2,14 +2,14 @@ import { Direction, directionVectors, type Vector } from "../entity/app_enums";
 import { ChangeNotifier } from "../foundation/change_notifier";
 import { challengeDynasties, type Dynasty, readChallengeChoice } from "../leve_selection/levels";
 import { getLogger } from "../platform/logging";
+import { defaultRandomSource, type RandomSource } from "../platform/random";
 import { getVibrationService } from "../platform/vibration";
-import { getBoardBox } from "./board_box";
+import type { BoardBox } from "./board_box";
 import type { BoardSetting } from "./board_setting";
 import { Tile } from "./tile";
 import { TileBoardData } from "./tile_board_data";
-import { TileCell } from "./tile_cell";
+import type { TileCell } from "./tile_cell";
 import { TileGrid } from "./tile_grid";
-import { TileRow } from "./tile_row";
 import { dynastyLadder, type TileState } from "./tile_state";
 
 /** What the engine reads of the settings. */
@@ -28,6 +28,8 @@ export interface EngineOptions {
   settleMs?: number;
   /** Where the settle is scheduled; setTimeout by default (looked up at call time, so fake timers apply). */
   timer?: SettleTimer;
+  /** Where new tiles' places and ids come from; the platform's by default. */
+  random?: RandomSource;
 }
 
 const defaultTimer: SettleTimer = {
@@ -41,31 +43,6 @@ const neighbourVectors: readonly Vector[] = [
   directionVectors[Direction.left],
   directionVectors[Direction.right],
 ];
-
-/** Copies a board into fresh objects, so a saved or loaded record never shares objects with a live engine. */
-function copyBoard(source: TileGrid, sourceTiles: readonly Tile[]): { grid: TileGrid; tiles: Tile[] } {
-  const grid = new TileGrid();
-  for (const row of source.rows) {
-    const copy = new TileRow();
-    for (const cell of row.cells) {
-      const c = new TileCell();
-      c.x = cell.x;
-      c.y = cell.y;
-      copy.cells.push(c);
-    }
-    grid.rows.push(copy);
-  }
-  grid.initialize();
-  const tiles = sourceTiles.map((t) => {
-    const c = new Tile();
-    c.id = t.id;
-    c.ladderIndex = t.ladderIndex;
-    c.x = t.x;
-    c.y = t.y;
-    return c;
-  });
-  return { grid, tiles };
-}
 
 /** The engine of one game in progress on one board. */
 export class TileBoardState extends ChangeNotifier {
@@ -90,6 +67,7 @@ export class TileBoardState extends ChangeNotifier {
   private settleHandle: unknown;
   private readonly settleMs: number;
   private readonly timer: SettleTimer;
+  private readonly random: RandomSource;
   /** A failing store is logged once per visit; the store itself tells the player. */
   private saveFailureLogged = false;
 
@@ -98,6 +76,7 @@ export class TileBoardState extends ChangeNotifier {
     storageKey: string,
     mode: number,
     settings: EngineSettings,
+    private readonly box: BoardBox,
     options: EngineOptions = {},
   ) {
     super();
@@ -107,6 +86,7 @@ export class TileBoardState extends ChangeNotifier {
     this.settings = settings;
     this.settleMs = options.settleMs ?? 120;
     this.timer = options.timer ?? defaultTimer;
+    this.random = options.random ?? defaultRandomSource;
     if (mode === 2) this.getChallengeTarget();
     this.loadBoardState();
   }
@@ -161,18 +141,28 @@ export class TileBoardState extends ChangeNotifier {
   }
 
   /** Saves the board now (pending merges complete first); the engine stays usable. */
-  async persist(): Promise<void> {
+  save(): Promise<void> {
     this.settleMerges();
-    await this.saveBoardState();
+    const record = new TileBoardData();
+    record.grid = this.grid;
+    record.tiles = this.tiles;
+    record.score = this.score;
+    record.bestScore = this.bestScore;
+    record.steps = this.steps;
+    // The box encodes the record at once, so the live board can be handed over as it is.
+    return this.box.put(this.storageKey, record);
   }
 
   /**
-   * Saves the board now for someone who does not wait (leaving, hiding, unloading): a failure is logged once, and the
-   * player has been told by the storage notice.
+   * Saves the board for someone who does not wait (a settled move, leaving, hiding, unloading): a failure is logged
+   * once, and the player has been told by the storage notice.
    */
-  persistQuietly(): void {
-    this.settleMerges();
-    this.saveQuietly();
+  saveQuietly(): void {
+    this.save().catch((e: unknown) => {
+      if (this.saveFailureLogged) return;
+      this.saveFailureLogged = true;
+      getLogger("TileBoardState").warning("Could not save the board", e);
+    });
   }
 
   override dispose(): void {
@@ -181,7 +171,7 @@ export class TileBoardState extends ChangeNotifier {
       this.timer.clear(this.settleHandle);
       this.settleHandle = undefined;
     }
-    this.persistQuietly();
+    this.saveQuietly();
     this.gameOverNotifier.dispose();
     super.dispose();
   }
@@ -194,9 +184,9 @@ export class TileBoardState extends ChangeNotifier {
   }
 
   createTile(): Tile | undefined {
-    const cell = this.grid.getRandomEmptyCell();
+    const cell = this.grid.getRandomEmptyCell(this.random);
     if (!cell) return undefined;
-    const tile = Tile.create();
+    const tile = Tile.create(this.random);
     tile.spawn(cell);
     this.tiles.push(tile);
     return tile;
@@ -318,14 +308,6 @@ export class TileBoardState extends ChangeNotifier {
     this.saveQuietly();
   }
 
-  private saveQuietly(): void {
-    this.saveBoardState().catch((e: unknown) => {
-      if (this.saveFailureLogged) return;
-      this.saveFailureLogged = true;
-      getLogger("TileBoardState").warning("Could not save the board", e);
-    });
-  }
-
   /** The end rule applied after a move settles and when a saved board is restored. */
   private hasGameEnded(): boolean {
     if (this.checkGameOver()) return true;
@@ -358,13 +340,15 @@ export class TileBoardState extends ChangeNotifier {
   }
 
   loadBoardState(): void {
-    const record = getBoardBox().get(this.storageKey);
+    const record = this.box.get(this.storageKey);
     if (!record) {
       this.grid = TileGrid.create(this.boardSetting);
       this.newGame();
       return;
     }
-    const { grid, tiles } = copyBoard(record.grid, record.tiles);
+    // Each get decodes a fresh record, so the engine takes its objects over.
+    const { grid, tiles } = record;
+    grid.initialize();
     this.grid = grid;
     for (const tile of tiles) {
       const cell = grid.getCellXY(tile.x, tile.y);
@@ -383,24 +367,5 @@ export class TileBoardState extends ChangeNotifier {
       // A finished game is never restored; its best score carries over.
       this.newGame();
     }
-  }
-
-  async saveBoardState(): Promise<void> {
-    const box = getBoardBox();
-    const { grid, tiles } = copyBoard(this.grid, this.tiles);
-    for (const tile of tiles) {
-      const cell = grid.getCellXY(tile.x, tile.y);
-      if (cell) {
-        tile.cell = cell;
-        cell.tile = tile;
-      }
-    }
-    const record = new TileBoardData();
-    record.grid = grid;
-    record.tiles = tiles;
-    record.score = this.score;
-    record.bestScore = this.bestScore;
-    record.steps = this.steps;
-    await box.put(this.storageKey, record);
   }
 }

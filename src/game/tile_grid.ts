@@ -1,5 +1,5 @@
 import type { Vector } from "../entity/app_enums";
-import { getRandomSource } from "../platform/random";
+import type { RandomSource } from "../platform/random";
 import type { BoardSetting } from "./board_setting";
 import type { TileCell } from "./tile_cell";
 import { TileRow } from "./tile_row";
@@ -60,10 +60,10 @@ export class TileGrid {
   }
 
   /** The first empty cell at or after a uniformly random index, wrapping round; none when the grid is full. */
-  getRandomEmptyCell(): TileCell | undefined {
+  getRandomEmptyCell(random: RandomSource): TileCell | undefined {
     const n = this.cells.length;
     if (n === 0) return undefined;
-    const start = getRandomSource().nextInt(n);
+    const start = random.nextInt(n);
     for (let k = 0; k < n; k++) {
       const cell = this.cells[(start + k) % n]!;
       if (!cell.tile) return cell;

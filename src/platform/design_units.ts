@@ -23,27 +23,13 @@ export function computeDesignUnits(width: number, height: number): DesignUnits {
 /** The current screen size and its factors; notifies when the window is resized. */
 export const screenSize = new ValueNotifier({ width: designWidth, height: designHeight });
 
-let units: DesignUnits = computeDesignUnits(designWidth, designHeight);
-
-export function w(n: number): number {
-  return n * units.w;
-}
-
-export function h(n: number): number {
-  return n * units.h;
-}
-
-export function sp(n: number): number {
-  return n * units.sp;
-}
-
 /** Writes the factors for `width` × `height` into `--w`, `--h`, `--sp` of the given root element. */
 export function applyDesignUnits(
   root: { style: { setProperty(k: string, v: string): void } },
   width: number,
   height: number,
 ): void {
-  units = computeDesignUnits(width, height);
+  const units = computeDesignUnits(width, height);
   root.style.setProperty("--w", `${units.w}px`);
   root.style.setProperty("--h", `${units.h}px`);
   root.style.setProperty("--sp", `${units.sp}px`);

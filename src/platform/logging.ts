@@ -18,10 +18,6 @@ export function setRootLevel(level: number): void {
   rootLevel = level;
 }
 
-export function getRootLevel(): number {
-  return rootLevel;
-}
-
 /** Subscribes to every record that passes the root level; answers the unsubscribe function. */
 export function onRecord(fn: (r: LogRecord) => void): () => void {
   sinks.add(fn);

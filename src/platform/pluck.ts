@@ -220,10 +220,3 @@ export function endCues(reached: boolean): Cue[] {
     offsetS: i * gap,
   }));
 }
-
-/** Adds `samples × gain` into `out` from sample `at`; the offline mix used by the tests and the listening render. */
-export function mixInto(out: Float32Array, samples: Float32Array, at: number, gain = 1): void {
-  const start = Math.max(0, at);
-  const end = Math.min(out.length, at + samples.length);
-  for (let i = start; i < end; i++) out[i]! += gain * samples[i - at]!;
-}

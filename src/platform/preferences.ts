@@ -142,7 +142,3 @@ export function getPreferencesStore(): Promise<PreferencesStore> {
   current ??= Promise.resolve().then(openDefault);
   return current;
 }
-
-export function setPreferencesStore(p: PreferencesStore | Promise<PreferencesStore>): void {
-  current = Promise.resolve(p);
-}

@@ -30,13 +30,3 @@ export const defaultRandomSource: RandomSource = {
     return uuidFromRandomBytes();
   },
 };
-
-let current: RandomSource = defaultRandomSource;
-
-export function getRandomSource(): RandomSource {
-  return current;
-}
-
-export function setRandomSource(s: RandomSource): void {
-  current = s;
-}

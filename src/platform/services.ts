@@ -1,6 +1,8 @@
+import { withinBound } from "../foundation/within_bound";
+import { lazySound } from "./lazy_sound";
 import { getLogger, Level, type LogRecord } from "./logging";
 import { type PictureViewer, type ShareService, webShareService } from "./share";
-import { lazySound, type SoundService } from "./sound";
+import type { SoundService } from "./sound";
 
 export interface UrlOpener {
   /** Opens the address outside the app; answers whether a window came up. */
@@ -73,19 +75,10 @@ export function createBrowserServices(isSoundOn: () => boolean, showPicture: Pic
 
 /** Settles within `ms` whatever the promise does: a platform that never answers must not hold up start-up. */
 function bounded(p: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const t = setTimeout(resolve, ms);
-    p.then(
-      () => {
-        clearTimeout(t);
-        resolve();
-      },
-      () => {
-        clearTimeout(t);
-        resolve();
-      },
-    );
-  });
+  return withinBound(p, ms).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**

@@ -1,5 +1,3 @@
-import { getLogger } from "./logging";
-
 /**
  * The board's sound, as the pages see it: they say what happened, the service decides what sounds.
  *
@@ -31,57 +29,4 @@ export interface SoundService {
   suspend(): void;
   resume(): void;
   close(): void;
-}
-
-export const silentSound: SoundService = {
-  prepare() {},
-  unlock() {},
-  move() {},
-  gameEnd() {},
-  suspend() {},
-  resume() {},
-  close() {},
-};
-
-/**
- * The browser's sound, its code fetched on `prepare()` (or the first `unlock()`), so none of it is on the first
- * screen. Calls before the code has arrived are dropped, except the wish to unlock, which is kept for it.
- */
-export function lazySound(isOn: () => boolean): SoundService {
-  let player: SoundService | undefined;
-  let loading = false;
-  let wantUnlock = false;
-  const load = (): void => {
-    if (loading) return;
-    loading = true;
-    import("./web_sound").then(
-      (m) => {
-        player = new m.WebSound({ isOn });
-        if (wantUnlock) player.unlock();
-      },
-      (e: unknown) => {
-        // A failed download leaves the game silent; a later call tries again.
-        loading = false;
-        getLogger("Sound").warning("Sound is off: its code could not be loaded", e);
-      },
-    );
-  };
-  return {
-    prepare: load,
-    unlock() {
-      if (player) player.unlock();
-      else {
-        wantUnlock = true;
-        load();
-      }
-    },
-    move: (m, atMs) => player?.move(m, atMs),
-    gameEnd: (reached, atMs) => player?.gameEnd(reached, atMs),
-    suspend: () => player?.suspend(),
-    resume: () => player?.resume(),
-    close: () => {
-      wantUnlock = false;
-      player?.close();
-    },
-  };
 }

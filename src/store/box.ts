@@ -10,7 +10,8 @@ import {
   type ParseResult,
   parseFrames,
 } from "./frame";
-import { type TypeAdapter, TypeRegistry } from "./type_registry";
+import { TypeRegistry } from "./type_registry";
+import type { TypeAdapter } from "./typed_value";
 
 export const dataFileExtension = ".box";
 export const compactionFileExtension = `${dataFileExtension}c`;

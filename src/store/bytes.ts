@@ -1,6 +1,4 @@
 import { DecodeError } from "./decode_error";
-import type { TypeRegistry } from "./type_registry";
-import { readTypedValue, writeTypedValue } from "./typed_value";
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
@@ -9,13 +7,11 @@ export function utf8Bytes(text: string): Uint8Array {
   return utf8Encoder.encode(text);
 }
 
-/** A growable little-endian byte buffer. Typed values go through the registry for records. */
-export class BinaryWriter {
+/** A growable little-endian byte buffer of plain numbers and texts. */
+export class ByteWriter {
   private buf = new Uint8Array(256);
   private view = new DataView(this.buf.buffer);
   private len = 0;
-
-  constructor(readonly registry: TypeRegistry | null = null) {}
 
   get length(): number {
     return this.len;
@@ -67,44 +63,18 @@ export class BinaryWriter {
     this.writeBytes(b);
   }
 
-  /** An integer as a typed value (type 1), whatever the number looks like. */
-  writeTypedInt(n: number): void {
-    this.writeByte(1);
-    this.writeDouble(n);
-  }
-
-  /** A text as a typed value (type 4). */
-  writeTypedText(text: string): void {
-    this.writeByte(4);
-    this.writeString(text);
-  }
-
-  /** A list of records as a list of any values (type 10), even when it is empty. */
-  writeRecordList(records: readonly unknown[]): void {
-    this.writeByte(10);
-    this.writeUint32(records.length);
-    for (const r of records) this.write(r);
-  }
-
-  /** One typed value: type byte and payload. */
-  write(value: unknown): void {
-    writeTypedValue(this, value);
-  }
-
   toBytes(): Uint8Array {
     return this.buf.slice(0, this.len);
   }
 }
 
 /** A bounded little-endian reader; reading past `end` is a DecodeError. */
-export class BinaryReader {
+export class ByteReader {
   private readonly view: DataView;
   pos: number;
 
-  /** With no registry, records decode as plain `RawRecord`s (used by the inspector). */
   constructor(
     readonly bytes: Uint8Array,
-    readonly registry: TypeRegistry | null,
     start = 0,
     readonly end = bytes.length,
   ) {
@@ -166,14 +136,5 @@ export class BinaryReader {
 
   readString(): string {
     return this.readUtf8(this.readUint32());
-  }
-
-  /** One typed value with its type byte. */
-  readTyped(): { type: number; value: unknown } {
-    return readTypedValue(this);
-  }
-
-  read(): unknown {
-    return readTypedValue(this).value;
   }
 }

@@ -1,7 +1,8 @@
-import { BinaryReader, BinaryWriter, utf8Bytes } from "./bytes";
+import { utf8Bytes } from "./bytes";
 import { crc32 } from "./crc32";
 import { DecodeError } from "./decode_error";
 import type { TypeRegistry } from "./type_registry";
+import { BinaryReader, BinaryWriter } from "./typed_value";
 
 /** An unsigned 32-bit integer key or a text key of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;

@@ -29,8 +29,44 @@ function commitNow(tx: IDBTransaction): void {
 const pageLocks = new Set<string>();
 
 /**
- * The same file bytes kept in IndexedDB, one entry per path, for browsers without synchronous OPFS access.
- * Directories are implied by the paths. The box lock is a Web Lock, which another tab waits for.
+ * A file is its base, the record under its path (the whole file, as earlier builds stored it), and the writes appended
+ * after it, each a record of its own under [path, offset]: an append stores only the new bytes.
+ */
+type ChunkKey = [string, number];
+
+function chunks(path: string): IDBKeyRange {
+  return IDBKeyRange.bound([path, 0], [path, Number.POSITIVE_INFINITY]);
+}
+
+/** The file's bytes from its base and its appended chunks, in order of offset. */
+async function readFile(files: IDBObjectStore, path: string): Promise<Uint8Array | undefined> {
+  const [base, keys, values] = await Promise.all([
+    request(files.get(path)) as Promise<ArrayBuffer | undefined>,
+    request(files.getAllKeys(chunks(path))) as Promise<ChunkKey[]>,
+    request(files.getAll(chunks(path))) as Promise<ArrayBuffer[]>,
+  ]);
+  if (base === undefined && keys.length === 0) return undefined;
+  let size = base?.byteLength ?? 0;
+  keys.forEach(([, offset], i) => {
+    size = Math.max(size, offset + values[i]!.byteLength);
+  });
+  const bytes = new Uint8Array(size);
+  if (base) bytes.set(new Uint8Array(base));
+  keys.forEach(([, offset], i) => {
+    bytes.set(new Uint8Array(values[i]!), offset);
+  });
+  return bytes;
+}
+
+/** Replaces the whole file by one base record. */
+function replaceFile(files: IDBObjectStore, path: string, bytes: Uint8Array): void {
+  files.delete(chunks(path));
+  files.put(bytes.slice().buffer, path);
+}
+
+/**
+ * The same file bytes kept in IndexedDB, for browsers without synchronous OPFS access. Directories are implied by the
+ * paths. The box lock is a Web Lock, which another tab waits for.
  */
 export class IndexedDbFileSystem implements FileSystem {
   private constructor(private readonly db: IDBDatabase) {}
@@ -41,24 +77,56 @@ export class IndexedDbFileSystem implements FileSystem {
     return new IndexedDbFileSystem(await request(r));
   }
 
+  /** The file's bytes, or undefined when there is no such file. */
   async load(path: string): Promise<Uint8Array | undefined> {
-    const tx = this.db.transaction(storeName, "readonly");
-    const v = (await request(tx.objectStore(storeName).get(path))) as ArrayBuffer | undefined;
-    return v === undefined ? undefined : new Uint8Array(v);
+    return readFile(this.db.transaction(storeName, "readonly").objectStore(storeName), path);
+  }
+
+  /** Runs `fill` on the file store in one strict read-write transaction, committed at once. */
+  async change(fill: (files: IDBObjectStore) => void | Promise<void>): Promise<void> {
+    const tx = this.db.transaction(storeName, "readwrite", { durability: "strict" });
+    const finished = done(tx);
+    try {
+      await fill(tx.objectStore(storeName));
+    } catch (e) {
+      try {
+        tx.abort();
+      } catch {
+        // already finished: nothing of it was asked to be stored
+      }
+      await finished.catch(() => undefined);
+      throw e;
+    }
+    commitNow(tx);
+    await finished;
   }
 
   async save(path: string, bytes: Uint8Array): Promise<void> {
-    const tx = this.db.transaction(storeName, "readwrite", { durability: "strict" });
-    tx.objectStore(storeName).put(bytes.slice().buffer, path);
-    commitNow(tx);
-    await done(tx);
+    await this.change((files) => replaceFile(files, path, bytes));
+  }
+
+  /** Stores `data` at `offset` of a file that is `offset` bytes long: only the new bytes travel. */
+  async append(path: string, offset: number, data: Uint8Array): Promise<void> {
+    await this.change((files) => {
+      files.put(data.slice().buffer, [path, offset] satisfies ChunkKey);
+    });
+  }
+
+  /** Cuts the file to `size` bytes: later chunks go, one that spans the cut (or the base) is shortened. */
+  async cut(path: string, size: number): Promise<void> {
+    await this.change(async (files) => {
+      const bytes = (await readFile(files, path)) ?? new Uint8Array(0);
+      if (bytes.length <= size) return;
+      replaceFile(files, path, bytes.subarray(0, size));
+    });
   }
 
   async mkdirs(): Promise<void> {}
 
   async exists(path: string): Promise<boolean> {
-    const tx = this.db.transaction(storeName, "readonly");
-    return (await request(tx.objectStore(storeName).getKey(path))) !== undefined;
+    const files = this.db.transaction(storeName, "readonly").objectStore(storeName);
+    const [base, chunk] = await Promise.all([request(files.getKey(path)), request(files.getKey(chunks(path)))]);
+    return base !== undefined || chunk !== undefined;
   }
 
   async open(path: string, options: { truncate?: boolean } = {}): Promise<FileHandle> {
@@ -71,25 +139,21 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   async delete(path: string): Promise<void> {
-    const tx = this.db.transaction(storeName, "readwrite");
-    tx.objectStore(storeName).delete(path);
-    commitNow(tx);
-    await done(tx);
+    await this.change((files) => {
+      files.delete(path);
+      files.delete(chunks(path));
+    });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    // One transaction, so the rename is all or nothing.
-    const tx = this.db.transaction(storeName, "readwrite", { durability: "strict" });
-    const files = tx.objectStore(storeName);
-    const data = await request(files.get(from));
-    if (data === undefined) {
-      tx.abort();
-      throw new Error(`No file ${from}`);
-    }
-    files.put(data, to);
-    files.delete(from);
-    commitNow(tx);
-    await done(tx);
+    // One transaction, so the rename is all or nothing; the moved file becomes one base record again.
+    await this.change(async (files) => {
+      const bytes = await readFile(files, from);
+      if (bytes === undefined) throw new Error(`No file ${from}`);
+      replaceFile(files, to, bytes);
+      files.delete(from);
+      files.delete(chunks(from));
+    });
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -126,35 +190,59 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 }
 
+/** An open file: its bytes are kept in memory (with room to grow), and every change is stored before it counts. */
 class IndexedDbFileHandle implements FileHandle {
+  private buffer: Uint8Array;
+  private length: number;
+
   constructor(
     private readonly fs: IndexedDbFileSystem,
     private readonly path: string,
-    private bytes: Uint8Array,
-  ) {}
+    bytes: Uint8Array,
+  ) {
+    this.buffer = bytes;
+    this.length = bytes.length;
+  }
 
   async size(): Promise<number> {
-    return this.bytes.length;
+    return this.length;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    return this.bytes.slice(offset, offset + length);
+    return this.buffer.slice(offset, Math.min(offset + length, this.length));
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
-    const next = new Uint8Array(Math.max(this.bytes.length, offset + data.length));
-    next.set(this.bytes);
-    next.set(data, offset);
+    const end = Math.max(this.length, offset + data.length);
+    if (offset === this.length) {
+      await this.fs.append(this.path, offset, data);
+    } else {
+      // Anywhere but the end the file is stored whole again, so chunks never overlap.
+      const next = new Uint8Array(end);
+      next.set(this.buffer.subarray(0, this.length));
+      next.set(data, offset);
+      await this.fs.save(this.path, next);
+    }
     // The cached copy changes only once the bytes are stored.
-    await this.fs.save(this.path, next);
-    this.bytes = next;
+    this.reserve(end);
+    this.buffer.set(data, offset);
+    this.length = end;
+  }
+
+  private reserve(size: number): void {
+    if (size <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(size, this.buffer.length * 2, 4096));
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
   }
 
   async truncate(size: number): Promise<void> {
-    const next = new Uint8Array(size);
-    next.set(this.bytes.subarray(0, size));
-    await this.fs.save(this.path, next);
-    this.bytes = next;
+    if (size < this.length) {
+      await this.fs.cut(this.path, size);
+      this.length = size;
+    } else if (size > this.length) {
+      await this.write(this.length, new Uint8Array(size - this.length));
+    }
   }
 
   async close(): Promise<void> {}

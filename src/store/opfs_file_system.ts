@@ -1,3 +1,4 @@
+import { TimedOut, withinBound } from "../foundation/within_bound";
 import type { FileHandle, FileLock, FileSystem } from "./file_system";
 import type { OpfsOp, OpfsReady, OpfsRequest, OpfsResponse } from "./opfs_protocol";
 
@@ -58,25 +59,19 @@ export class OpfsFileSystem implements FileSystem {
       return null;
     }
     const fs = new OpfsFileSystem(worker);
-    const within = async (ms: number, work: Promise<unknown>): Promise<unknown> => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<"timeout">((resolve) => {
-        timer = setTimeout(() => resolve("timeout"), ms);
-      });
-      const outcome = await Promise.race([work.catch((e: unknown) => e), timeout]);
-      clearTimeout(timer);
-      return outcome;
-    };
-    const loaded = await within(
-      loadMs,
-      fs.ready.then(() => true),
-    );
-    const ok = loaded === true ? await within(timeoutMs, fs.call("probe")) : loaded;
-    if (ok === true) return fs;
+    let stage = "load";
+    try {
+      await withinBound(fs.ready, loadMs);
+      stage = "answer";
+      if ((await withinBound(fs.call("probe"), timeoutMs)) === true) return fs;
+    } catch (e) {
+      worker.terminate();
+      // A probe that fails or never answers is a fault.
+      if (e instanceof TimedOut) throw new Error(`The file worker did not ${stage} in time`);
+      throw e;
+    }
+    // Without synchronous access the browser lacks OPFS for us.
     worker.terminate();
-    // Without synchronous access the browser lacks OPFS for us; a probe that fails or never answers is a fault.
-    if (ok === "timeout") throw new Error(`The file worker did not ${loaded === true ? "answer" : "load"} in time`);
-    if (ok instanceof Error) throw ok;
     return null;
   }
 

@@ -1,41 +1,52 @@
-import { setBoardBox } from "../game/board_box";
+import { withinBound } from "../foundation/within_bound";
 import type { FileSystem } from "./file_system";
 import { OpfsFileSystem } from "./opfs_file_system";
-import { openBoardBox, type SavedBoardBox } from "./saved_boards";
 import { isQuotaError, reportStorageProblem, type StorageProblem, setWaitingForOtherWindow } from "./storage_status";
 
 /** How long one store may take to open before start-up goes on with the next one. */
 export const storeOpenBoundMs = 2000;
 
+/** The longest the OPFS worker's script may take to arrive before OPFS counts as broken (a slow network). */
+export const opfsLoadBoundMs = 30_000;
+
+/** A file system on OPFS that can be stopped, letting go of every file it holds. */
+export interface StoppableFileSystem extends FileSystem {
+  terminate(): void;
+}
+
+/**
+ * The steps of the safe open that touch the browser, each one replaceable (tests script them). Any of them may
+ * throw, fail or never answer; the safe open goes on with the next store.
+ */
+export interface StoreBackEnds {
+  /** Waits while another window holds the saved boards, then holds them for the page's life. */
+  windowLock(): Promise<void>;
+  /** OPFS in a worker: null where the browser offers no synchronous OPFS access, a failure where it does not work. */
+  startOpfs(answerBoundMs: number, loadBoundMs: number): Promise<StoppableFileSystem | null>;
+  /** Whether the browser offers IndexedDB at all (a browser blocking site data throws here). */
+  hasIndexedDb(): boolean;
+  openIndexedDb(): Promise<FileSystem>;
+  openMemory(): Promise<FileSystem>;
+}
+
+/** What the safe open opens on the chosen file system; `close` lets go of one that answered too late. */
+export interface Closable {
+  close(): Promise<void>;
+}
+
 export interface SafeOpenOptions {
   boundMs?: number;
+  loadBoundMs?: number;
+  backEnds?: StoreBackEnds;
 }
 
 function diagnostic(message: string, e?: unknown): void {
   console.warn(`[box store] ${message}`, ...(e === undefined ? [] : [e]));
 }
 
-class TimedOut extends Error {
-  override name = "TimedOut";
-}
-
-/** The promise's value, or a TimedOut failure after `ms`; a value that comes later goes to `late`. */
-function within<T>(ms: number, work: Promise<T>, late: (value: T) => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let expired = false;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      expired = true;
-      reject(new TimedOut(`no answer within ${ms} ms`));
-    }, ms);
-  });
-  work.then(
-    (v) => {
-      if (expired) late(v);
-    },
-    () => undefined,
-  );
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+/** Runs a step, turning a synchronous throw into a failed promise. */
+function attempt<T>(step: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(step()));
 }
 
 /** Held for the page's life by the window that has the saved boards; a second window waits for it. */
@@ -77,21 +88,55 @@ async function holdWindowLock(): Promise<void> {
   }
 }
 
-/**
- * Start-up's store steps, never failing and never hanging: the saved boards on OPFS, else (missing, failing or too
- * slow) on IndexedDB, else in memory for this run. Each problem is recorded for the storage notice.
- */
-export async function openSavedBoardsSafely(options: SafeOpenOptions = {}): Promise<SavedBoardBox> {
-  const bound = options.boundMs ?? storeOpenBoundMs;
-  await waitForOtherWindows();
-  const failures: unknown[] = [];
+/** The browser's stores; the store's code for IndexedDB and memory is fetched only when it is needed. */
+export const browserBackEnds: StoreBackEnds = {
+  windowLock: waitForOtherWindows,
+  startOpfs: (answerBoundMs, loadBoundMs) => OpfsFileSystem.start(answerBoundMs, loadBoundMs),
+  hasIndexedDb: () => typeof indexedDB !== "undefined",
+  openIndexedDb: async () => (await import("./indexed_db_file_system")).IndexedDbFileSystem.open(),
+  openMemory: async () => new (await import("./memory_file_system")).MemoryFileSystem(),
+};
 
-  let opfs: OpfsFileSystem | null = null;
+/**
+ * Start-up's store steps, never failing and never hanging: `open` on OPFS, else (missing, failing or too slow) on
+ * IndexedDB, else in memory for this run. Each problem is recorded for the storage notice.
+ */
+export async function openSafely<T extends Closable>(
+  open: (fs: FileSystem) => Promise<T>,
+  options: SafeOpenOptions = {},
+): Promise<T> {
+  const bound = options.boundMs ?? storeOpenBoundMs;
+  const loadBound = options.loadBoundMs ?? opfsLoadBoundMs;
+  const backEnds = options.backEnds ?? browserBackEnds;
+  const failures: unknown[] = [];
+  const letGo = (late: T): void => void late.close().catch(() => undefined);
+
   try {
-    opfs = await OpfsFileSystem.start(bound);
+    await attempt(() => backEnds.windowLock());
+  } catch (e) {
+    diagnostic("the window lock is not available; going on without it", e);
+  }
+
+  let opfs: StoppableFileSystem | null = null;
+  try {
+    // The start has its own bounds (a slow download, then a short one for its answers); this one only keeps a start
+    // that never settles from holding everything up.
+    opfs = await withinBound(
+      attempt(() => backEnds.startOpfs(bound, loadBound)),
+      loadBound + bound,
+      (late) => late?.terminate(),
+    );
     if (opfs) {
       const started = opfs;
-      return chosen(await within(bound, openBoardBox(started), () => started.terminate()), failures);
+      const opened = await withinBound(
+        attempt(() => open(started)),
+        bound,
+        (late) => {
+          letGo(late);
+          started.terminate();
+        },
+      );
+      return chosen(opened, failures);
     }
   } catch (e) {
     diagnostic("the saved boards on OPFS could not be opened; trying IndexedDB", e);
@@ -99,30 +144,33 @@ export async function openSavedBoardsSafely(options: SafeOpenOptions = {}): Prom
     opfs?.terminate();
   }
 
-  if (typeof indexedDB !== "undefined") {
+  let hasIndexedDb = false;
+  try {
+    hasIndexedDb = backEnds.hasIndexedDb();
+  } catch (e) {
+    diagnostic("IndexedDB is refused; saved boards last only for this visit", e);
+    failures.push(e);
+  }
+  if (hasIndexedDb) {
     try {
-      const opening = import("./indexed_db_file_system").then(async ({ IndexedDbFileSystem }) =>
-        openBoardBox(await IndexedDbFileSystem.open()),
-      );
+      const opening = attempt(async () => open(await backEnds.openIndexedDb()));
       // A box that opens too late lets go of its lock again, so the next window is not kept waiting.
-      return chosen(await within(bound, opening, (late) => void late.box.close().catch(() => undefined)), failures);
+      return chosen(await withinBound(opening, bound, letGo), failures);
     } catch (e) {
       diagnostic("IndexedDB is not available; saved boards last only for this visit", e);
       failures.push(e);
     }
   }
 
-  const { MemoryFileSystem } = await import("./memory_file_system");
   failures.push(null);
-  return chosen(await openBoardBox(new MemoryFileSystem() as FileSystem), failures);
+  return chosen(await open(await backEnds.openMemory()), failures);
 }
 
-function chosen(boards: SavedBoardBox, failures: unknown[]): SavedBoardBox {
+function chosen<T>(opened: T, failures: unknown[]): T {
   if (failures.length > 0) {
     const inMemory = failures[failures.length - 1] === null;
     const problem: StorageProblem = failures.some(isQuotaError) ? "quota" : inMemory ? "unavailable" : "unopened";
     reportStorageProblem(problem);
   }
-  setBoardBox(boards);
-  return boards;
+  return opened;
 }

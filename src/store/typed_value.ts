@@ -1,6 +1,82 @@
-import type { BinaryReader, BinaryWriter } from "./bytes";
+import { ByteReader, ByteWriter } from "./bytes";
 import { DecodeError } from "./decode_error";
-import { firstRecordType, maxTypeId, readRecordFields, type TypedValue } from "./type_registry";
+
+/** Writes and reads one record type; its type byte in the file is 32 + typeId. */
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  /** Whether a value to be written is a record of this type. */
+  accepts(value: unknown): value is T;
+  /** The record's own encoding, without its type byte. */
+  write(writer: BinaryWriter, value: T): void;
+  read(reader: BinaryReader): T;
+}
+
+/** The record types a writer or reader knows (the store's registry). */
+export interface RecordTypes {
+  byTypeId(typeId: number): TypeAdapter<unknown> | undefined;
+  forValue(value: unknown): TypeAdapter<unknown> | undefined;
+}
+
+export const firstRecordType = 32;
+export const maxTypeId = 223;
+
+/** A typed value together with the type byte it was stored with. */
+export interface TypedValue {
+  type: number;
+  value: unknown;
+}
+
+/** A byte buffer that also writes typed values; records go through the registry. */
+export class BinaryWriter extends ByteWriter {
+  constructor(readonly registry: RecordTypes | null = null) {
+    super();
+  }
+
+  /** An integer as a typed value (type 1), whatever the number looks like. */
+  writeTypedInt(n: number): void {
+    this.writeByte(1);
+    this.writeDouble(n);
+  }
+
+  /** A text as a typed value (type 4). */
+  writeTypedText(text: string): void {
+    this.writeByte(4);
+    this.writeString(text);
+  }
+
+  /** A list of records as a list of any values (type 10), even when it is empty. */
+  writeRecordList(records: readonly unknown[]): void {
+    this.writeByte(10);
+    this.writeUint32(records.length);
+    for (const r of records) this.write(r);
+  }
+
+  /** One typed value: type byte and payload. */
+  write(value: unknown): void {
+    writeTypedValue(this, value);
+  }
+}
+
+/** A bounded reader of typed values. With no registry, records decode as plain `RawRecord`s (the inspector's way). */
+export class BinaryReader extends ByteReader {
+  constructor(
+    bytes: Uint8Array,
+    readonly registry: RecordTypes | null,
+    start = 0,
+    end = bytes.length,
+  ) {
+    super(bytes, start, end);
+  }
+
+  /** One typed value with its type byte. */
+  readTyped(): TypedValue {
+    return readTypedValue(this);
+  }
+
+  read(): unknown {
+    return readTypedValue(this).value;
+  }
+}
 
 /** Type bytes of the value encoding. */
 export const ValueType = {
@@ -154,4 +230,61 @@ export function readTypedValue(r: BinaryReader): TypedValue {
     return { type, value: adapter.read(r) };
   }
   throw new DecodeError(`type byte ${type} at byte ${at} does not decode`);
+}
+
+/**
+ * The fields of one record as read: a count byte, then field-number byte and typed value pairs.
+ * A repeated field number keeps the last value.
+ */
+export function readRecordFields(reader: BinaryReader): Map<number, TypedValue> {
+  const n = reader.readByte();
+  const fields = new Map<number, TypedValue>();
+  for (let i = 0; i < n; i++) {
+    const field = reader.readByte();
+    fields.set(field, reader.readTyped());
+  }
+  return fields;
+}
+
+/** Typed access to a record's fields; every accessor throws a DecodeError naming the record and field. */
+export class RecordFields {
+  private constructor(
+    private readonly recordName: string,
+    private readonly fields: Map<number, TypedValue>,
+  ) {}
+
+  static read(reader: BinaryReader, recordName: string): RecordFields {
+    return new RecordFields(recordName, readRecordFields(reader));
+  }
+
+  private field(n: number, type: number, what: string): unknown {
+    const f = this.fields.get(n);
+    if (!f) throw new DecodeError(`${this.recordName} field ${n} is missing`);
+    if (f.type !== type) throw new DecodeError(`${this.recordName} field ${n} has type ${f.type}, not ${what}`);
+    return f.value;
+  }
+
+  int(n: number): number {
+    return this.field(n, 1, "an integer") as number;
+  }
+
+  text(n: number): string {
+    return this.field(n, 4, "a text") as string;
+  }
+
+  /** A list (type 10) whose every entry is a record of the given class. */
+  listOf<T>(n: number, type: abstract new (...args: never[]) => T): T[] {
+    const list = this.field(n, 10, "a list") as unknown[];
+    for (const item of list) {
+      if (!(item instanceof type)) throw new DecodeError(`${this.recordName} field ${n} holds a value of another type`);
+    }
+    return list as T[];
+  }
+
+  record<T>(n: number, type: abstract new (...args: never[]) => T): T {
+    const f = this.fields.get(n);
+    if (!f) throw new DecodeError(`${this.recordName} field ${n} is missing`);
+    if (!(f.value instanceof type)) throw new DecodeError(`${this.recordName} field ${n} has type ${f.type}`);
+    return f.value;
+  }
 }

@@ -1,25 +1,30 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext } from "preact/hooks";
+import type { BoardBox, OpeningBoardBox } from "../game/board_box";
 import type { AppServices } from "../platform/services";
 import type { SettingsController } from "../settings/settings";
-import { getPalette, type Palette } from "./palette";
 
 const SettingsContext = createContext<SettingsController | null>(null);
 const ServicesContext = createContext<AppServices | null>(null);
+const BoardBoxContext = createContext<OpeningBoardBox | null>(null);
 
 /** Offers the app-wide objects to every screen below. */
 export function AppProviders({
   settings,
   services,
+  boards,
   children,
 }: {
   settings: SettingsController;
   services: AppServices;
+  boards: OpeningBoardBox;
   children: ComponentChildren;
 }) {
   return (
     <SettingsContext.Provider value={settings}>
-      <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
+      <ServicesContext.Provider value={services}>
+        <BoardBoxContext.Provider value={boards}>{children}</BoardBoxContext.Provider>
+      </ServicesContext.Provider>
     </SettingsContext.Provider>
   );
 }
@@ -36,6 +41,10 @@ export function useServices(): AppServices {
   return s;
 }
 
-export function usePalette(): Palette {
-  return getPalette();
+/** The open box of saved boards; only pages built once it is open (the route waits for it) may ask. */
+export function useBoardBox(): BoardBox {
+  const b = useContext(BoardBoxContext);
+  if (!b) throw new Error("useBoardBox outside AppProviders");
+  if (!b.box) throw new Error('The box "tileBoardState" is not open yet');
+  return b.box;
 }

@@ -177,7 +177,5 @@ export function DialogLayer(): VNode {
   );
 }
 
-export { useDialogOpen } from "./dialog_registry";
-
 registry.layer = DialogLayer;
 registry.notifyListeners();

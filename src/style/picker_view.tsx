@@ -2,8 +2,6 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hook
 import { consumeTouchMoves } from "../platform/touch";
 import "./picker_view.css";
 
-/** Height of one wheel item, in design units. */
-export const pickerItemExtent = 60;
 /** Diameter of the wheel's cylinder relative to the height of the viewport. */
 export const pickerDiameterRatio = 10;
 /** Perspective of the wheel: 1 / distance of the eye from the centre row, in CSS pixels. */

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { CDPSession, Page } from "@playwright/test";
 import { boardSettings } from "../../src/game/board_setting";
+import { registerBoardAdapters } from "../../src/game/saved_boards";
 import { Tile } from "../../src/game/tile";
 import { TileBoardData } from "../../src/game/tile_board_data";
 import { TileGrid } from "../../src/game/tile_grid";
@@ -10,7 +11,6 @@ import { dynastyLadder } from "../../src/game/tile_state";
 import { BoxStore } from "../../src/store/box";
 import { encodeFrame } from "../../src/store/frame";
 import { MemoryFileSystem } from "../../src/store/memory_file_system";
-import { registerBoardAdapters } from "../../src/store/saved_boards";
 
 export interface TileSpec {
   /** Dynasty name, e.g. "夏". */

@@ -337,6 +337,18 @@ const brokenStores: Array<[string, () => void, string]> = [
     "当前无法保存进度",
   ],
   [
+    "OPFS missing and the IndexedDB getter itself refusing, as with site data blocked",
+    () => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      Object.defineProperty(window, "indexedDB", {
+        get() {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        },
+      });
+    },
+    "当前无法保存进度",
+  ],
+  [
     "an OPFS worker that never answers",
     () => {
       // The worker starts but its answers never arrive, as when its script hangs.

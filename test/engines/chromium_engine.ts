@@ -1,34 +1,24 @@
 // Chromium through Playwright, as the other browser tests drive it: a phone viewport with touch, real touches sent
 // through the DevTools protocol.
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, ConsoleMessage, Page } from "@playwright/test";
 import { touchDrag } from "../e2e/play_support";
 import type { Engine, Tab } from "./driver";
+import { pageTab } from "./page_tab";
 
-function pageTab(page: Page, errors: string[]): Tab {
-  page.on("pageerror", (e) => errors.push(`uncaught: ${e.message}`));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(`console: ${m.text()} (${m.location().url})`);
-  });
-  return {
-    goto: async (url) => {
-      await page.goto(url);
+function chromiumTab(page: Page, errors: string[]): Tab {
+  return pageTab(
+    page,
+    errors,
+    {
+      drag: async (points) => {
+        const cdp = await page.context().newCDPSession(page);
+        await touchDrag(cdp, points[0]!, points.slice(1));
+        await cdp.detach();
+      },
+      press: (key) => page.keyboard.press(key),
     },
-    reload: async () => {
-      await page.reload();
-    },
-    run: (body, args) => page.evaluate(new Function("args", body) as (a: unknown[]) => never, args),
-    tap: (at) => page.touchscreen.tap(at.x, at.y),
-    drag: async (points) => {
-      const cdp = await page.context().newCDPSession(page);
-      await touchDrag(cdp, points[0]!, points.slice(1));
-      await cdp.detach();
-    },
-    press: (key) => page.keyboard.press(key),
-    screenshot: async (path) => {
-      await page.screenshot({ path });
-    },
-    close: () => page.close(),
-  };
+    (m) => ` (${(m as ConsoleMessage).location().url})`,
+  );
 }
 
 export async function chromiumEngine(
@@ -41,9 +31,9 @@ export async function chromiumEngine(
     name: "chromium",
     touch: true,
     backend: "opfs",
-    tab: pageTab(await context.newPage(), errors),
+    tab: chromiumTab(await context.newPage(), errors),
     errors: () => errors,
-    newTab: async () => pageTab(await context.newPage(), errors),
+    newTab: async () => chromiumTab(await context.newPage(), errors),
     close: () => context.close(),
   };
 }

@@ -5,21 +5,11 @@ import { join } from "node:path";
 import puppeteer, { type Page } from "puppeteer-core";
 import { firefoxPath } from "../../scripts/browsers";
 import type { Engine, Tab } from "./driver";
+import { type DriverPage, pageTab } from "./page_tab";
 
-function pageTab(page: Page, errors: string[]): Tab {
-  page.on("pageerror", (e) => errors.push(`uncaught: ${e instanceof Error ? e.message : String(e)}`));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(`console: ${m.text()}`);
-  });
-  return {
-    goto: async (url) => {
-      await page.goto(url);
-    },
-    reload: async () => {
-      await page.reload();
-    },
-    run: (body, args) => page.evaluate(new Function("args", body) as (a: unknown[]) => never, args),
-    tap: (at) => page.touchscreen.tap(at.x, at.y),
+function firefoxTab(page: Page, errors: string[]): Tab {
+  // puppeteer types its events by one generic signature, which the pair of signatures of DriverPage does not match.
+  return pageTab(page as unknown as DriverPage, errors, {
     drag: async (points) => {
       const [first, ...rest] = points;
       const touch = await page.touchscreen.touchStart(first!.x, first!.y);
@@ -27,11 +17,7 @@ function pageTab(page: Page, errors: string[]): Tab {
       await touch.end();
     },
     press: (key) => page.keyboard.press(key as never),
-    screenshot: async (path) => {
-      await page.screenshot({ path: path as `${string}.png` });
-    },
-    close: () => page.close(),
-  };
+  });
 }
 
 async function phonePage(page: Page): Promise<Page> {
@@ -53,9 +39,9 @@ export async function firefoxEngine(): Promise<Engine> {
     name: "firefox",
     touch: true,
     backend: "opfs",
-    tab: pageTab(await phonePage(await browser.newPage()), errors),
+    tab: firefoxTab(await phonePage(await browser.newPage()), errors),
     errors: () => errors,
-    newTab: async () => pageTab(await phonePage(await browser.newPage()), errors),
+    newTab: async () => firefoxTab(await phonePage(await browser.newPage()), errors),
     close: async () => {
       await browser.close();
       rmSync(profile, { recursive: true, force: true });

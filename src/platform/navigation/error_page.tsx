@@ -1,6 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { getLogger } from "../logging";
-import { useNavigator } from "./host";
+import { useNavigator } from "./navigator_context";
 
 const log = getLogger("Navigator");
 

@@ -1,11 +1,9 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { DefaultErrorPage } from "./error_page";
-import { defaultTransition, type LivePage, type Navigator, type NavigatorController } from "./navigator";
-import type { RouteParams } from "./stack";
+import { defaultTransition, type LivePage, type NavigatorController } from "./navigator";
+import { NavigatorContext } from "./navigator_context";
 import "./navigation.css";
-
-const NavigatorContext = createContext<NavigatorController | null>(null);
 
 interface PageInfo {
   page: LivePage | null;
@@ -20,23 +18,6 @@ let current: NavigatorController | null = null;
 /** The navigator of the mounted app, for code that runs outside a page (dialogs). */
 export function activeNavigator(): NavigatorController | null {
   return current;
-}
-
-const noNavigator: Navigator = {
-  push: () => Promise.resolve(undefined),
-  pop: () => {},
-  go: () => {},
-  replace: () => {},
-  replacePage: () => false,
-  pushReplacement: () => {},
-};
-
-export function useNavigator(): Navigator {
-  return useContext(NavigatorContext) ?? noNavigator;
-}
-
-export function useRouteParams(): RouteParams {
-  return useContext(PageContext).page?.entry.params ?? {};
 }
 
 /** The id of the page this component is drawn in (for operations on this page rather than on the top one). */

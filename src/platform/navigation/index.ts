@@ -2,23 +2,19 @@ export {
   activeNavigator,
   NavigatorHost,
   NavigatorScope,
-  useNavigator,
   usePageActive,
   usePageId,
   usePageOnTop,
   useRefuseBack,
-  useRouteParams,
 } from "./host";
 export { LazyModule, lazyPage } from "./lazy";
 export {
   BrowserHistoryBinding,
-  defaultTransition,
-  type HistoryBinding,
-  type Navigator,
   NavigatorController,
   type Route,
   type RoutePage,
   type TransitionSpec,
 } from "./navigator";
+export { useNavigator } from "./navigator_context";
 export { type AnimationStatus, PageAnimation } from "./page_animation";
-export { maxRedirects, normalizePath, type RedirectContext, type RouteParams, RouteTable } from "./stack";
+export { normalizePath, type RedirectContext, type RouteParams, RouteTable } from "./stack";

@@ -1,10 +1,10 @@
 // A page for the sound's browser tests and benchmark only; it is never part of the app's build. It wires the sound
 // service the way a game page does: the settings' switch, the code fetched ahead, unlock on touch and key.
 
+import { lazySound } from "../../../src/platform/lazy_sound";
 import { onRecord } from "../../../src/platform/logging";
 import { renderNote, renderTap, scale } from "../../../src/platform/pluck";
 import { consoleLogSink } from "../../../src/platform/services";
-import { lazySound } from "../../../src/platform/sound";
 import { SettingsController } from "../../../src/settings/settings";
 
 onRecord(consoleLogSink);

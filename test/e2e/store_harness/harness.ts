@@ -1,12 +1,12 @@
 // A page for the browser test of the box store only; it is never part of the app's build.
 
 import { boardSettings } from "../../../src/game/board_setting";
+import { openBoardBox, type SavedBoardBox } from "../../../src/game/saved_boards";
 import { Tile } from "../../../src/game/tile";
 import { TileBoardData } from "../../../src/game/tile_board_data";
 import { TileGrid } from "../../../src/game/tile_grid";
 import { IndexedDbFileSystem } from "../../../src/store/indexed_db_file_system";
 import { OpfsFileSystem } from "../../../src/store/opfs_file_system";
-import { openSavedBoards, type SavedBoardBox } from "../../../src/store/saved_boards";
 
 let boards: SavedBoardBox | undefined;
 
@@ -33,14 +33,14 @@ const harness = {
       harness.state = "no opfs";
       return false;
     }
-    boards = await openSavedBoards(fs);
+    boards = await openBoardBox(fs);
     harness.state = "open";
     return true;
   },
   /** The same store on IndexedDB, as browsers without synchronous OPFS access use it. */
   async openIndexedDb(): Promise<void> {
     harness.state = "opening";
-    boards = await openSavedBoards(await IndexedDbFileSystem.open());
+    boards = await openBoardBox(await IndexedDbFileSystem.open());
     harness.state = "open";
   },
   async idbRaw(name: string): Promise<number[] | null> {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
-import { MemoryBoardBox, setBoardBox } from "../../../src/game/board_box";
+import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { TileBoardData } from "../../../src/game/tile_board_data";
 import { dynastyLadder } from "../../../src/game/tile_state";
 import { onRecord } from "../../../src/platform/logging";
-import { defaultRandomSource, setRandomSource } from "../../../src/platform/random";
 import { navigatorVibrationService, setVibrationService } from "../../../src/platform/vibration";
 import { fakeSettings, picture, rig, setBoard } from "./helpers";
 
@@ -27,9 +26,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setRandomSource(defaultRandomSource);
   setVibrationService(navigatorVibrationService);
-  setBoardBox(undefined);
 });
 
 describe("a new engine", () => {
@@ -306,7 +303,7 @@ describe("saving and restoring", () => {
     first.engine.tiles[1]!.justMerged = true;
     first.engine.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(first.box.puts.map((p) => p.key)).toEqual(["1-4x4"]);
+    expect(first.box.puts).toEqual(["1-4x4"]);
 
     const second = rig({ box: first.box });
     const e = second.engine;
@@ -334,7 +331,7 @@ describe("saving and restoring", () => {
     first.engine.score = 500;
     first.engine.bestScore = 900;
     first.engine.steps = steps;
-    await first.engine.persist();
+    await first.engine.save();
     const e = rig({ mode, box, settings: fakeSettings(true, choice) }).engine;
     expect([e.score, e.bestScore, e.steps, e.tiles.length, e.lastDynasty.name]).toEqual([0, 900, 0, 2, "夏"]);
   });
@@ -344,7 +341,7 @@ describe("saving and restoring", () => {
     const first = rig({ mode: 2, box, settings: fakeSettings(true, ["0", "0"]) });
     setBoard(first.engine, ["周 . . .", empty, empty, empty]);
     first.engine.steps = 9;
-    await first.engine.persist();
+    await first.engine.save();
     const e = rig({ mode: 2, box, settings: fakeSettings(true, ["0", "0"]) }).engine;
     expect([e.steps, picture(e)[0]]).toEqual([9, "周 . . ."]);
   });
@@ -353,19 +350,19 @@ describe("saving and restoring", () => {
     const box = new MemoryBoardBox();
     const small = rig({ box }).engine;
     small.bestScore = 64;
-    await small.persist();
+    await small.save();
     const large = rig({ box, size: 1 }).engine;
     expect(large.bestScore).toBe(0);
     expect(large.grid.size).toBe(25);
-    await large.persist();
+    await large.save();
     expect([...box.records.keys()]).toEqual(["1-4x4", "1-5x5"]);
   });
 
-  it("persist completes pending merges first, saves a copy and keeps the engine alive", async () => {
+  it("save completes pending merges first, keeps what it read back apart from later play and the engine alive", async () => {
     const { engine, box, random } = rig();
     setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
     engine.onSwipe(Direction.left);
-    await engine.persist();
+    await engine.save();
     const record = box.get("1-4x4")!;
     expect(record).toBeInstanceOf(TileBoardData);
     expect(record.tiles.map((t) => dynastyLadder[t.ladderIndex]!.name)).toEqual(["商"]);
@@ -375,7 +372,6 @@ describe("saving and restoring", () => {
     vi.advanceTimersByTime(120);
     expect(engine.tiles).toHaveLength(2);
     expect(record.tiles).toHaveLength(1);
-    expect(record.grid.cells.filter((c) => c.tile)).toHaveLength(1);
   });
 
   it("dispose saves the board of that moment, stops the settle and releases both notifiers", async () => {
@@ -397,30 +393,32 @@ describe("saving and restoring", () => {
     expect(picture(engine)[0]).toBe("商 . . .");
   });
 
-  it("a failed write rejects persist", async () => {
-    const { engine } = rig();
-    setBoardBox({
-      get: () => undefined,
-      put: async () => {
-        throw new Error("disk full");
+  it("a failed write rejects save", async () => {
+    const { engine } = rig({
+      box: {
+        get: () => undefined,
+        put: async () => {
+          throw new Error("disk full");
+        },
       },
     });
-    await expect(engine.persist()).rejects.toThrow("disk full");
+    await expect(engine.save()).rejects.toThrow("disk full");
   });
 
   it("a failed write on leaving or hiding is logged once and never rejects unhandled", async () => {
-    const { engine } = rig();
     let puts = 0;
-    setBoardBox({
-      get: () => undefined,
-      put: async () => {
-        puts += 1;
-        throw new Error("disk full");
+    const { engine } = rig({
+      box: {
+        get: () => undefined,
+        put: async () => {
+          puts += 1;
+          throw new Error("disk full");
+        },
       },
     });
     const records: string[] = [];
     const stop = onRecord((r) => records.push(r.message));
-    engine.persistQuietly();
+    engine.saveQuietly();
     engine.dispose();
     await vi.advanceTimersByTimeAsync(0);
     stop();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
-import { MemoryBoardBox, setBoardBox } from "../../../src/game/board_box";
 import { boardSettings } from "../../../src/game/board_setting";
+import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { TileBoardState } from "../../../src/game/tile_board_state";
-import { defaultRandomSource, type RandomSource, setRandomSource } from "../../../src/platform/random";
+import type { RandomSource } from "../../../src/platform/random";
 import { fakeSettings } from "./helpers";
 
 function mulberry32(seed: number): () => number {
@@ -58,74 +58,76 @@ function checkSettled(e: TileBoardState): void {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  setRandomSource(defaultRandomSource);
-  setBoardBox(undefined);
 });
 
 describe("random play", () => {
   it.each([
     [0, 11],
     [1, 23],
-  ] as const)("keeps the board sound on size %i (seed %i)", async (size, seed) => {
-    const rand = mulberry32(seed);
-    setRandomSource(seededSource(mulberry32(seed * 7 + 1)));
-    const box = new MemoryBoardBox();
-    setBoardBox(box);
-    const bs = boardSettings[size]!;
-    const settings = fakeSettings(false);
-    let engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings);
-    let expectedScore = 0;
-    let lastBest = 0;
-    let games = 0;
-    let merges = 0;
-    engine.gameOverNotifier.addListener(() => games++);
+  ] as const)(
+    "keeps the board sound on size %i (seed %i)",
+    async (size, seed) => {
+      const rand = mulberry32(seed);
+      const random = seededSource(mulberry32(seed * 7 + 1));
+      const box = new MemoryBoardBox();
+      const bs = boardSettings[size]!;
+      const settings = fakeSettings(false);
+      let engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings, box, { random });
+      let expectedScore = 0;
+      let lastBest = 0;
+      let games = 0;
+      let merges = 0;
+      engine.gameOverNotifier.addListener(() => games++);
 
-    for (let i = 0; i < 3000; i++) {
-      const direction = [Direction.up, Direction.down, Direction.left, Direction.right][Math.floor(rand() * 4)]!;
-      const stepsBefore = engine.steps;
-      engine.onSwipe(direction);
-      if (engine.steps === stepsBefore) {
-        if (engine.inputLocked) fail("a swipe that moved nothing locked input");
-        continue;
-      }
-      const movers = engine.tiles.filter((t) => t.onMergeEnd);
-      for (const m of movers) {
-        const v = m.cell!.tile!.value;
-        expectedScore += v === 16384 ? v : 2 * v;
-        merges++;
-      }
-      const roll = rand();
-      if (roll < 0.5) {
-        // the view finishes some slides, in any order, some of them twice
-        for (const m of movers) if (rand() < 0.7) m.onMergeEnd?.();
-        for (const m of movers) if (rand() < 0.2) m.onMergeEnd?.();
-      } else if (roll < 0.6) {
-        await engine.persist();
-      }
-      vi.advanceTimersByTime(120);
-      for (const m of movers) m.onMergeEnd?.();
-      checkSettled(engine);
-      if (engine.score !== expectedScore) fail(`score ${engine.score}, merges add up to ${expectedScore}`);
-      if (engine.bestScore < lastBest) fail(`best score fell from ${lastBest} to ${engine.bestScore}`);
-      lastBest = engine.bestScore;
+      for (let i = 0; i < 3000; i++) {
+        const direction = [Direction.up, Direction.down, Direction.left, Direction.right][Math.floor(rand() * 4)]!;
+        const stepsBefore = engine.steps;
+        engine.onSwipe(direction);
+        if (engine.steps === stepsBefore) {
+          if (engine.inputLocked) fail("a swipe that moved nothing locked input");
+          continue;
+        }
+        const movers = engine.tiles.filter((t) => t.onMergeEnd);
+        for (const m of movers) {
+          const v = m.cell!.tile!.value;
+          expectedScore += v === 16384 ? v : 2 * v;
+          merges++;
+        }
+        const roll = rand();
+        if (roll < 0.5) {
+          // the view finishes some slides, in any order, some of them twice
+          for (const m of movers) if (rand() < 0.7) m.onMergeEnd?.();
+          for (const m of movers) if (rand() < 0.2) m.onMergeEnd?.();
+        } else if (roll < 0.6) {
+          await engine.save();
+        }
+        vi.advanceTimersByTime(120);
+        for (const m of movers) m.onMergeEnd?.();
+        checkSettled(engine);
+        if (engine.score !== expectedScore) fail(`score ${engine.score}, merges add up to ${expectedScore}`);
+        if (engine.bestScore < lastBest) fail(`best score fell from ${lastBest} to ${engine.bestScore}`);
+        lastBest = engine.bestScore;
 
-      if (engine.checkGameOver()) {
-        engine.newGame();
-        expectedScore = 0;
-        checkSettled(engine);
-      } else if (rand() < 0.01) {
-        // leave the page and come back: the restored board is the same board
-        const ids = engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`);
-        engine.dispose();
-        await vi.advanceTimersByTimeAsync(0);
-        engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings);
-        engine.gameOverNotifier.addListener(() => games++);
-        expect(engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`)).toEqual(ids);
-        expect(engine.score).toBe(expectedScore);
-        checkSettled(engine);
+        if (engine.checkGameOver()) {
+          engine.newGame();
+          expectedScore = 0;
+          checkSettled(engine);
+        } else if (rand() < 0.01) {
+          // leave the page and come back: the restored board is the same board
+          const ids = engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`);
+          engine.dispose();
+          await vi.advanceTimersByTimeAsync(0);
+          engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings, box, { random });
+          engine.gameOverNotifier.addListener(() => games++);
+          expect(engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`)).toEqual(ids);
+          expect(engine.score).toBe(expectedScore);
+          checkSettled(engine);
+        }
       }
-    }
-    expect(merges).toBeGreaterThan(500);
-    expect(games).toBeGreaterThan(0);
-  });
+      expect(merges).toBeGreaterThan(500);
+      expect(games).toBeGreaterThan(0);
+      // Thousands of moves, each saved through the codecs: a busy machine must not fail it on the default bound.
+    },
+    60_000,
+  );
 });

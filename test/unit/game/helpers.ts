@@ -1,16 +1,19 @@
 import { ValueNotifier } from "../../../src/foundation/value_notifier";
-import { MemoryBoardBox, setBoardBox } from "../../../src/game/board_box";
+import type { BoardBox } from "../../../src/game/board_box";
 import { boardSettings } from "../../../src/game/board_setting";
+import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { Tile } from "../../../src/game/tile";
 import { type EngineOptions, TileBoardState } from "../../../src/game/tile_board_state";
 import { dynastyLadder } from "../../../src/game/tile_state";
-import { type RandomSource, setRandomSource } from "../../../src/platform/random";
+import type { RandomSource } from "../../../src/platform/random";
 
 /** A random source whose draws are scripted; unscripted draws answer 0. */
 export class ScriptedRandom implements RandomSource {
   readonly queue: number[] = [];
-  private ids = 0;
+  /** @param ids ids count up from here, so tiles of two sources never share one */
+  constructor(private ids = 0) {}
   draws = 0;
+
   nextInt(maxExclusive: number): number {
     this.draws++;
     const v = this.queue.shift() ?? 0;
@@ -29,6 +32,9 @@ export function fakeSettings(vibrateOn = true, challengeTarget: string[] = ["0",
 
 const names = new Map(dynastyLadder.map((s, i) => [s.name, i]));
 
+/** Ids of the tiles that setBoard puts down, apart from the engine's own. */
+const pictureIds = new ScriptedRandom(0x10000);
+
 /** Puts tiles on the engine's board from a picture: one line per row, cells split by spaces, "." for empty. */
 export function setBoard(engine: TileBoardState, picture: string[]): void {
   engine.clearBoard();
@@ -40,7 +46,7 @@ export function setBoard(engine: TileBoardState, picture: string[]): void {
         if (name === ".") return;
         const index = names.get(name);
         if (index === undefined) throw new Error(`unknown dynasty ${name}`);
-        const tile = Tile.create();
+        const tile = Tile.create(pictureIds);
         tile.ladderIndex = index;
         tile.spawn(engine.grid.getCellXY(x, y)!);
         engine.tiles.push(tile);
@@ -67,18 +73,17 @@ export function rig(
     mode?: number;
     size?: 0 | 1;
     settings?: ReturnType<typeof fakeSettings>;
-    box?: MemoryBoardBox;
+    box?: BoardBox;
   } & EngineOptions = {},
 ): Rig {
   const random = new ScriptedRandom();
-  setRandomSource(random);
   const box = opts.box ?? new MemoryBoardBox();
-  setBoardBox(box);
   const settings = opts.settings ?? fakeSettings();
   const bs = boardSettings[opts.size ?? 0]!;
   const mode = opts.mode ?? 1;
-  const engine = new TileBoardState(bs, `${mode}-${bs.key}`, mode, settings, opts);
+  const engine = new TileBoardState(bs, `${mode}-${bs.key}`, mode, settings, box, { random, ...opts });
   let count = 0;
   engine.addListener(() => count++);
-  return { engine, box, random, settings, notified: () => count };
+  // A box of the test's own is only read through the engine.
+  return { engine, box: box as MemoryBoardBox, random, settings, notified: () => count };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Direction, directionVectors } from "../../../src/entity/app_enums";
 import { boardSettings } from "../../../src/game/board_setting";
 import { gameModes } from "../../../src/game/game_modes";
@@ -11,10 +11,8 @@ import {
   generateStepOptions,
   readChallengeChoice,
 } from "../../../src/leve_selection/levels";
-import { defaultRandomSource, setRandomSource } from "../../../src/platform/random";
+import { defaultRandomSource } from "../../../src/platform/random";
 import { ScriptedRandom } from "./helpers";
-
-afterEach(() => setRandomSource(defaultRandomSource));
 
 describe("dynasty ladder", () => {
   it("has fourteen doubling rungs from 夏 to 清 with distinct seven-character verses", () => {
@@ -81,7 +79,7 @@ describe("grid", () => {
   it("with no rows has width 0 and height 0", () => {
     const empty = new TileGrid();
     expect([empty.width, empty.height, empty.size]).toEqual([0, 0, 0]);
-    expect(empty.getRandomEmptyCell()).toBeUndefined();
+    expect(empty.getRandomEmptyCell(new ScriptedRandom())).toBeUndefined();
   });
 
   it("initialize rebuilds the flat list without touching coordinates", () => {
@@ -96,40 +94,38 @@ describe("grid", () => {
   it("picks the first empty cell at or after a random start, wrapping round", () => {
     const g = TileGrid.create(boardSettings[0]!);
     const random = new ScriptedRandom();
-    setRandomSource(random);
     for (const i of [5, 6, 7, 14, 15]) g.cells[i]!.tile = new Tile();
     random.queue.push(5, 14, 3);
-    expect(g.getRandomEmptyCell()).toBe(g.cells[8]);
-    expect(g.getRandomEmptyCell()).toBe(g.cells[0]);
-    expect(g.getRandomEmptyCell()).toBe(g.cells[3]);
+    expect(g.getRandomEmptyCell(random)).toBe(g.cells[8]);
+    expect(g.getRandomEmptyCell(random)).toBe(g.cells[0]);
+    expect(g.getRandomEmptyCell(random)).toBe(g.cells[3]);
   });
 
   it("answers none on a full grid and the one empty cell otherwise, whatever the start", () => {
     const g = TileGrid.create(boardSettings[0]!);
     for (const c of g.cells) c.tile = new Tile();
-    expect(g.getRandomEmptyCell()).toBeUndefined();
-    g.cells[9]!.tile = null;
     const random = new ScriptedRandom();
-    setRandomSource(random);
+    expect(g.getRandomEmptyCell(random)).toBeUndefined();
+    g.cells[9]!.tile = null;
     for (let s = 0; s < 16; s++) {
       random.queue.push(s);
-      expect(g.getRandomEmptyCell()).toBe(g.cells[9]);
+      expect(g.getRandomEmptyCell(random)).toBe(g.cells[9]);
     }
   });
 });
 
 describe("tile", () => {
   it("is created as a 夏 with a v4 uuid and no cell", () => {
-    const t = Tile.create();
+    const t = Tile.create(defaultRandomSource);
     expect(t.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(t).toMatchObject({ ladderIndex: 0, x: 0, y: 0, cell: null, mergedThisMove: false, justMerged: false });
     expect(t.onMergeEnd).toBeNull();
-    expect(Tile.create().id).not.toBe(t.id);
+    expect(Tile.create(defaultRandomSource).id).not.toBe(t.id);
   });
 
   it("spawn moves the tile and empties its old cell", () => {
     const g = TileGrid.create(boardSettings[0]!);
-    const t = Tile.create();
+    const t = Tile.create(defaultRandomSource);
     t.spawn(g.getCellXY(1, 2)!);
     t.spawn(g.getCellXY(3, 0)!);
     expect(g.getCellXY(1, 2)!.tile).toBeNull();
@@ -139,8 +135,8 @@ describe("tile", () => {
 
   it("merge links the mover to the target while the target keeps naming the tile merged into", () => {
     const g = TileGrid.create(boardSettings[0]!);
-    const a = Tile.create();
-    const b = Tile.create();
+    const a = Tile.create(defaultRandomSource);
+    const b = Tile.create(defaultRandomSource);
     a.spawn(g.getCellXY(2, 0)!);
     b.spawn(g.getCellXY(0, 0)!);
     const done = () => {};

@@ -8,7 +8,7 @@ function settings(agreePrivacy: boolean, isShowPoetry: boolean): RedirectSetting
 }
 
 function table(s: RedirectSettings) {
-  return new RouteTable(createRoutes(s));
+  return new RouteTable(createRoutes(s, Promise.resolve()));
 }
 
 describe("route table", () => {

@@ -1,4 +1,5 @@
 import { type BoardSetting, boardSettings } from "../../../src/game/board_setting";
+import { registerBoardAdapters } from "../../../src/game/saved_boards";
 import { Tile } from "../../../src/game/tile";
 import { TileAdapter } from "../../../src/game/tile.g";
 import { TileBoardData } from "../../../src/game/tile_board_data";
@@ -9,7 +10,6 @@ import { TileGridAdapter } from "../../../src/game/tile_grid.g";
 import { TileRowAdapter } from "../../../src/game/tile_row.g";
 import { BoxStore } from "../../../src/store/box";
 import type { FileSystem } from "../../../src/store/file_system";
-import { registerBoardAdapters } from "../../../src/store/saved_boards";
 import { TypeRegistry } from "../../../src/store/type_registry";
 
 export const [board4, board5] = boardSettings as [BoardSetting, BoardSetting];

@@ -3,11 +3,12 @@ import { describe, expect, test } from "vitest";
 import { Tile } from "../../../src/game/tile";
 import { TileBoardData } from "../../../src/game/tile_board_data";
 import { TileCell } from "../../../src/game/tile_cell";
-import { BinaryReader, BinaryWriter } from "../../../src/store/bytes";
+
 import { crc32 } from "../../../src/store/crc32";
 import { DecodeError } from "../../../src/store/decode_error";
 import { decodeFrame, encodeDeletionFrame, encodeFrame } from "../../../src/store/frame";
 import { TypeRegistry } from "../../../src/store/type_registry";
+import { BinaryReader, BinaryWriter } from "../../../src/store/typed_value";
 import { board, board4, board5, boardRegistry, summary, uuid } from "./fixtures";
 
 const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];

@@ -3,18 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
-import { getBoardBox, setBoardBox } from "../../../src/game/board_box";
 import { boardSettings } from "../../../src/game/board_setting";
+import { openBoardBox } from "../../../src/game/saved_boards";
 import { TileBoardState } from "../../../src/game/tile_board_state";
-import { setRandomSource } from "../../../src/platform/random";
 import { encodeFrame } from "../../../src/store/frame";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
 import { NodeFileSystem } from "../../../src/store/node_file_system";
-import { openSavedBoardsSafely } from "../../../src/store/safe_open";
-import { openSavedBoards } from "../../../src/store/saved_boards";
-import { storageStatus } from "../../../src/store/storage_status";
-import { fakeSettings, ScriptedRandom } from "../game/helpers";
-import { board, board4, board5, boardRegistry, summary } from "./fixtures";
+import { board, board4, board5, boardRegistry, summary } from "../store/fixtures";
+import { fakeSettings, ScriptedRandom } from "./helpers";
 
 const roots: string[] = [];
 afterAll(() => {
@@ -26,16 +22,14 @@ beforeEach(() => {
 });
 afterEach(() => {
   warn.mockRestore();
-  setBoardBox(undefined);
 });
 
 describe("saved boards", () => {
   test("start-up opens tileboardstate.box in the root and a board survives a restart through the engine", async () => {
     const root = mkdtempSync(join(tmpdir(), "boards-"));
     roots.push(root);
-    setRandomSource(new ScriptedRandom());
-    const boards = await openSavedBoards(new NodeFileSystem(root));
-    expect(getBoardBox()).toBe(boards);
+    const random = new ScriptedRandom();
+    const boards = await openBoardBox(new NodeFileSystem(root));
 
     const settle = {
       set: (fn: () => void) => {
@@ -44,19 +38,19 @@ describe("saved boards", () => {
       },
       clear: () => {},
     };
-    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), { timer: settle });
+    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), boards, { timer: settle, random });
     for (const d of [Direction.right, Direction.down, Direction.left, Direction.up]) {
       engine.onSwipe(d);
       engine.settleMerges();
     }
     const saved = engine.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y]);
     const state = [engine.score, engine.bestScore, engine.steps];
-    await engine.persist();
+    await engine.save();
     const onDisk = readFileSync(join(root, "tileboardstate.box"));
     await boards.box.close();
 
-    const again = await openSavedBoards(new NodeFileSystem(root));
-    const restored = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), { timer: settle });
+    const again = await openBoardBox(new NodeFileSystem(root));
+    const restored = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), again, { timer: settle });
     expect(restored.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y])).toEqual(saved);
     expect([restored.score, restored.bestScore, restored.steps]).toEqual(state);
     for (const t of restored.tiles) {
@@ -87,7 +81,7 @@ describe("saved boards", () => {
     const good = board(board4, [[0, 0, 0]], 4, 4, 1);
     const file = new Uint8Array([...encodeFrame(r, "1-4x4", board(board4, tiles)), ...encodeFrame(r, "2-4x4", good)]);
     fs.files.set("tileboardstate.box", file);
-    const boards = await openSavedBoards(fs);
+    const boards = await openBoardBox(fs);
     expect(boards.get("1-4x4")).toBeUndefined();
     expect(summary(boards.get("2-4x4")!)).toEqual(summary(good));
     expect(warn).toHaveBeenCalledTimes(1);
@@ -98,12 +92,12 @@ describe("saved boards", () => {
     ["right after the settle", true],
     ["mid-slide, before the next settle", false],
   ])("every settled move is in the file: a crash %s restores the last settled board", async (_, settleLast) => {
-    setRandomSource(new ScriptedRandom());
+    const random = new ScriptedRandom();
     const fs = new MemoryFileSystem();
-    await openSavedBoards(fs);
+    const boards = await openBoardBox(fs);
     const timers: Array<() => void> = [];
     const timer = { set: (fn: () => void) => timers.push(fn), clear: () => {} };
-    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), { timer });
+    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), boards, { timer, random });
     const picture = () => [engine.tiles.map((t) => [t.ladderIndex, t.x, t.y]), engine.score, engine.steps];
     let settled = picture();
     for (const d of [Direction.right, Direction.down, Direction.left, Direction.up, Direction.right]) {
@@ -116,8 +110,8 @@ describe("saved boards", () => {
     }
     expect(engine.steps).toBeGreaterThan(3);
     fs.crash();
-    await openSavedBoards(fs);
-    const restored = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), { timer });
+    const again = await openBoardBox(fs);
+    const restored = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), again, { timer, random });
     expect([restored.tiles.map((t) => [t.ladderIndex, t.x, t.y]), restored.score, restored.steps]).toEqual(settled);
   });
 
@@ -130,7 +124,7 @@ describe("saved boards", () => {
     const fs = new MemoryFileSystem();
     const data = board(size === "4" ? board4 : board5, [[0, 0, 0]], 4, 4, 1);
     fs.files.set("tileboardstate.box", encodeFrame(boardRegistry(), key, data));
-    const boards = await openSavedBoards(fs);
+    const boards = await openBoardBox(fs);
     expect(boards.get(key) !== undefined).toBe(restored);
     expect(warn).toHaveBeenCalledTimes(restored ? 0 : 1);
   });
@@ -143,16 +137,7 @@ describe("saved boards", () => {
     const ragged = board(board4, [[0, 0, 0]]);
     ragged.grid.rows[3]!.cells.pop();
     fs.files.set("tileboardstate.box", new Uint8Array([...encodeFrame(r, "a", moved), ...encodeFrame(r, "b", ragged)]));
-    const boards = await openSavedBoards(fs);
+    const boards = await openBoardBox(fs);
     expect([boards.get("a"), boards.get("b")]).toEqual([undefined, undefined]);
-  });
-
-  test("start-up without any lasting store goes on in memory and records why, for the notice", async () => {
-    // Node has neither a worker for OPFS nor IndexedDB, as a browser with both taken away.
-    const boards = await openSavedBoardsSafely({ boundMs: 50 });
-    expect(getBoardBox()).toBe(boards);
-    expect(storageStatus.value).toEqual({ waitingForOtherWindow: false, problem: "unavailable" });
-    await boards.put("1-4x4", board(board4, [[0, 0, 0]]));
-    expect(boards.get("1-4x4")).toBeDefined();
   });
 });

@@ -1,15 +1,18 @@
-import type { BoardBox } from "../game/board_box";
-import { setBoardBox } from "../game/board_box";
-import { TileAdapter } from "../game/tile.g";
-import { TileBoardData } from "../game/tile_board_data";
-import { TileBoardDataAdapter } from "../game/tile_board_data.g";
-import { TileCellAdapter } from "../game/tile_cell.g";
-import { TileGridAdapter } from "../game/tile_grid.g";
-import { TileRowAdapter } from "../game/tile_row.g";
-import { dynastyLadder } from "../game/tile_state";
-import { type Box, type BoxStore, initStore } from "./box";
-import type { FileSystem } from "./file_system";
-import { isQuotaError, reportStorageProblem } from "./storage_status";
+import { type Box, type BoxStore, initStore } from "../store/box";
+import type { FileSystem } from "../store/file_system";
+import { decodeFrame, encodeFrame } from "../store/frame";
+import { openSafely, type SafeOpenOptions } from "../store/safe_open";
+import { isQuotaError, reportStorageProblem } from "../store/storage_status";
+import { TypeRegistry } from "../store/type_registry";
+import type { TypeAdapter } from "../store/typed_value";
+import type { BoardBox } from "./board_box";
+import { TileAdapter } from "./tile.g";
+import { TileBoardData } from "./tile_board_data";
+import { TileBoardDataAdapter } from "./tile_board_data.g";
+import { TileCellAdapter } from "./tile_cell.g";
+import { TileGridAdapter } from "./tile_grid.g";
+import { TileRowAdapter } from "./tile_row.g";
+import { dynastyLadder } from "./tile_state";
 
 export const boardBoxName = "tileBoardState";
 
@@ -75,30 +78,60 @@ export class SavedBoardBox implements BoardBox {
       throw e;
     });
   }
+
+  close(): Promise<void> {
+    return this.box.close();
+  }
 }
 
 /** The five saved-board record types, in type id order. */
+function registerEach(register: <T>(adapter: TypeAdapter<T>) => void): void {
+  register(new TileBoardDataAdapter());
+  register(new TileGridAdapter());
+  register(new TileRowAdapter());
+  register(new TileCellAdapter());
+  register(new TileAdapter());
+}
+
 export function registerBoardAdapters(store: BoxStore): void {
-  store.registerAdapter(new TileBoardDataAdapter());
-  store.registerAdapter(new TileGridAdapter());
-  store.registerAdapter(new TileRowAdapter());
-  store.registerAdapter(new TileCellAdapter());
-  store.registerAdapter(new TileAdapter());
+  registerEach((adapter) => store.registerAdapter(adapter));
 }
 
-/**
- * Start-up's store steps: the store on the documents directory (the file system's root), the adapters,
- * then the box of saved boards, which becomes the engine's board box.
- */
-export async function openSavedBoards(fs: FileSystem): Promise<SavedBoardBox> {
-  const boards = await openBoardBox(fs);
-  setBoardBox(boards);
-  return boards;
+export function boardRegistry(): TypeRegistry {
+  const registry = new TypeRegistry();
+  registerEach((adapter) => registry.register(adapter));
+  return registry;
 }
 
-/** The box of saved boards on a file system, without making it the engine's box yet. */
+/** The box of saved boards on a file system: the store on its root, the adapters, then the box. */
 export async function openBoardBox(fs: FileSystem): Promise<SavedBoardBox> {
   const store = await initStore(fs, "");
   registerBoardAdapters(store);
   return new SavedBoardBox(await store.openBox(boardBoxName));
+}
+
+/** Start-up's store steps: the saved boards on the best store this browser offers, never failing, never hanging. */
+export function openSavedBoardsSafely(options?: SafeOpenOptions): Promise<SavedBoardBox> {
+  return openSafely(openBoardBox, options);
+}
+
+/**
+ * Saved boards kept in memory as the box keeps them, encoded at each put and decoded afresh at each get, so a record
+ * never shares objects with the engine that saved it; for tests and benchmarks.
+ */
+export class MemoryBoardBox implements BoardBox {
+  private readonly registry = boardRegistry();
+  readonly records = new Map<string, Uint8Array>();
+  /** The key of every put, in order. */
+  readonly puts: string[] = [];
+
+  get(key: string): TileBoardData | undefined {
+    const frame = this.records.get(key);
+    return frame && (decodeFrame(this.registry, frame).value as TileBoardData);
+  }
+
+  async put(key: string, record: TileBoardData): Promise<void> {
+    this.records.set(key, encodeFrame(this.registry, key, record));
+    this.puts.push(key);
+  }
 }

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { FileSystem } from "../../../src/store/file_system";
+import { MemoryFileSystem } from "../../../src/store/memory_file_system";
+import { openSafely, type StoppableFileSystem, type StoreBackEnds } from "../../../src/store/safe_open";
+import { type StorageProblem, storageStatus } from "../../../src/store/storage_status";
+
+type Fault = "throws" | "rejects" | "never";
+type Store = "opfs" | "indexeddb" | "memory";
+type Step = "windowLock" | "startOpfs" | "openOnOpfs" | "hasIndexedDb" | "openIndexedDb" | "openOnIndexedDb";
+
+/** A step that throws at once, fails later, or never answers. */
+function broken(fault: Fault): () => Promise<never> {
+  return () => {
+    if (fault === "throws") throw new DOMException("The operation is insecure.", "SecurityError");
+    if (fault === "rejects") return Promise.reject(new Error("refused"));
+    return new Promise<never>(() => {});
+  };
+}
+
+class NamedFs extends MemoryFileSystem {
+  terminated = false;
+  constructor(readonly store: Store) {
+    super();
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+/** A browser whose every store works, and OPFS only when `withOpfs`; `broke` replaces one step. */
+function rig(opts: { withOpfs: boolean; broke?: { step: Step; fault: Fault } }) {
+  const opfs = new NamedFs("opfs");
+  const idb = new NamedFs("indexeddb");
+  const closed: Store[] = [];
+  const fault = opts.broke;
+  const step = <T>(name: Step, works: () => T): (() => T) =>
+    fault?.step === name ? (broken(fault.fault) as unknown as () => T) : works;
+  const backEnds: StoreBackEnds = {
+    windowLock: step("windowLock", async () => {}),
+    startOpfs: step("startOpfs", async () => (opts.withOpfs ? (opfs as StoppableFileSystem) : null)),
+    hasIndexedDb:
+      fault?.step === "hasIndexedDb"
+        ? () => {
+            throw new DOMException("The operation is insecure.", "SecurityError");
+          }
+        : () => true,
+    openIndexedDb: step("openIndexedDb", async () => idb as FileSystem),
+    openMemory: async () => new NamedFs("memory"),
+  };
+  const open = (fs: FileSystem) => {
+    const store = (fs as NamedFs).store;
+    const opening = { store, close: async () => void closed.push(store) };
+    if (fault?.step === "openOnOpfs" && store === "opfs") return broken(fault.fault)();
+    if (fault?.step === "openOnIndexedDb" && store === "indexeddb") return broken(fault.fault)();
+    return Promise.resolve(opening);
+  };
+  return { backEnds, open, opfs, closed };
+}
+
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  storageStatus.value = { waitingForOtherWindow: false, problem: null };
+  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+const bounds = { boundMs: 20, loadBoundMs: 20 };
+
+describe("the safe open", () => {
+  test.each<[string, boolean, Store, StorageProblem | null]>([
+    ["every store works", true, "opfs", null],
+    ["OPFS is missing", false, "indexeddb", null],
+  ])("opens on the best store when %s, and tells nobody", async (_, withOpfs, store, problem) => {
+    const r = rig({ withOpfs });
+    expect((await openSafely(r.open, { ...bounds, backEnds: r.backEnds })).store).toBe(store);
+    expect(storageStatus.value.problem).toBe(problem);
+  });
+
+  const faults: Fault[] = ["throws", "rejects", "never"];
+  const rows: [Step, Fault, boolean, Store, StorageProblem | null][] = [
+    ...(["throws", "rejects"] as const).map((f): [Step, Fault, boolean, Store, null] => [
+      "windowLock",
+      f,
+      true,
+      "opfs",
+      null,
+    ]),
+    ...faults.map((f): [Step, Fault, boolean, Store, "unopened"] => ["startOpfs", f, true, "indexeddb", "unopened"]),
+    ...faults.map((f): [Step, Fault, boolean, Store, "unopened"] => ["openOnOpfs", f, true, "indexeddb", "unopened"]),
+    // A browser blocking site data throws from the IndexedDB getter itself.
+    ["hasIndexedDb", "throws", false, "memory", "unavailable"],
+    ...faults.map((f): [Step, Fault, boolean, Store, "unavailable"] => [
+      "openIndexedDb",
+      f,
+      false,
+      "memory",
+      "unavailable",
+    ]),
+    ...faults.map((f): [Step, Fault, boolean, Store, "unavailable"] => [
+      "openOnIndexedDb",
+      f,
+      false,
+      "memory",
+      "unavailable",
+    ]),
+  ];
+  test.each(rows)(
+    "with %s that %s (OPFS there: %s) it opens on %s; the notice says %s",
+    async (step, fault, withOpfs, store, problem) => {
+      const r = rig({ withOpfs, broke: { step, fault } });
+      const opened = await openSafely(r.open, { ...bounds, backEnds: r.backEnds });
+      expect(opened.store).toBe(store);
+      expect(storageStatus.value.problem).toBe(problem);
+      // OPFS that was started but not chosen lets go of its files.
+      if (step === "openOnOpfs") expect(r.opfs.terminated).toBe(true);
+    },
+  );
+
+  test("a box that opens after the bound is closed again, and its OPFS worker stopped", async () => {
+    const r = rig({ withOpfs: true });
+    let answer!: () => void;
+    const slow = (fs: FileSystem) =>
+      (fs as NamedFs).store === "opfs"
+        ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs))
+        : r.open(fs);
+    expect((await openSafely(slow, { ...bounds, backEnds: r.backEnds })).store).toBe("indexeddb");
+    answer();
+    await vi.waitFor(() => expect(r.closed).toEqual(["opfs"]));
+    expect(r.opfs.terminated).toBe(true);
+  });
+
+  test("in Node, which has neither a worker for OPFS nor IndexedDB, the browser's own steps end in memory", async () => {
+    let opened: FileSystem | undefined;
+    const box = await openSafely(async (fs) => {
+      opened = fs;
+      return { close: async () => {} };
+    }, bounds);
+    expect(box).toBeDefined();
+    expect(opened).toBeInstanceOf(MemoryFileSystem);
+    expect(storageStatus.value.problem).toBe("unavailable");
+  });
+
+  test("a full origin is named as such, whichever store refused", async () => {
+    const r = rig({ withOpfs: true });
+    r.backEnds.startOpfs = () => Promise.reject(new DOMException("full", "QuotaExceededError"));
+    await openSafely(r.open, { ...bounds, backEnds: r.backEnds });
+    expect(storageStatus.value.problem).toBe("quota");
+  });
+});
