@@ -30,7 +30,8 @@ function listFiles(dir: string): string[] {
  *
  * A new build's worker waits until no page of the old build is open (the app's next start) before it takes over and
  * drops the old cache: a page keeps every chunk of the build it started with, so a screen it opens later never asks
- * the new cache for an old chunk.
+ * the new cache for an old chunk. For the same reason the first worker of a site controls an open page only when
+ * that page says it runs the worker's own build.
  */
 function precacheServiceWorker(): Plugin {
   let outDir = "dist";
@@ -75,11 +76,32 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("suihua-") && k !== CACHE).map((k) => caches.delete(k))))
-      // Only pages that no worker controls yet (the very first visit): the old build's pages are all gone by now.
-      .then(() => self.clients.claim()),
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("suihua-") && k !== CACHE).map((k) => caches.delete(k)))),
   );
 });
+
+// A page that no worker controls yet (a first visit) is taken over only once it has said it runs this build: a page
+// of another build (one that started just before this build was deployed) would ask this cache for files it lacks.
+const OWN_FILES = new Set(FILES.map((url) => new URL(url, self.location.href).href));
+const ownPages = new Set();
+
+self.addEventListener("message", (event) => {
+  const data = event.data;
+  if (!data || data.type !== "build" || typeof data.script !== "string" || !event.source) return;
+  if (!OWN_FILES.has(data.script)) return;
+  ownPages.add(event.source.id);
+  event.waitUntil(claimOwnPages());
+});
+
+async function claimOwnPages() {
+  // claim() takes every open page at once: only when each page not yet controlled here runs this build.
+  const [open, controlled] = await Promise.all([
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }),
+    self.clients.matchAll({ type: "window" }),
+  ]);
+  const mine = new Set(controlled.map((client) => client.id));
+  if (open.every((client) => mine.has(client.id) || ownPages.has(client.id))) await self.clients.claim();
+}
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;

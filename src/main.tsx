@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { AppLifecycleObserver } from "./app_lifecycle/app_lifecycle";
+import { offerPageToOwnWorker } from "./platform/app_build";
 import { installDesignUnits, screenSize } from "./platform/design_units";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
@@ -171,6 +172,7 @@ function registerServiceWorker(): void {
   window.navigator.serviceWorker.register("./sw.js").catch((e: unknown) => {
     getLogger("ServiceWorker").warning("Could not register the service worker", e);
   });
+  offerPageToOwnWorker();
 }
 
 /** Start-up, in order; a step that fails stops here and reaches the unhandled-error log. */
