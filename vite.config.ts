@@ -84,6 +84,15 @@ self.addEventListener("activate", (event) => {
 // of another build (one that started just before this build was deployed) would ask this cache for files it lacks.
 const OWN_FILES = new Set(FILES.map((url) => new URL(url, self.location.href).href));
 const ownPages = new Set();
+// Only the app's page loads code later; a static page (the privacy policy) may be taken over by any build.
+const APP_PAGES = new Set([new URL("./", self.location.href).href, new URL("./index.html", self.location.href).href]);
+
+function isAppPage(client) {
+  const url = new URL(client.url);
+  url.hash = "";
+  url.search = "";
+  return APP_PAGES.has(url.href);
+}
 
 self.addEventListener("message", (event) => {
   const data = event.data;
@@ -94,13 +103,15 @@ self.addEventListener("message", (event) => {
 });
 
 async function claimOwnPages() {
-  // claim() takes every open page at once: only when each page not yet controlled here runs this build.
+  // claim() takes every open page at once: only when each app page not yet controlled here runs this build.
   const [open, controlled] = await Promise.all([
     self.clients.matchAll({ type: "window", includeUncontrolled: true }),
     self.clients.matchAll({ type: "window" }),
   ]);
   const mine = new Set(controlled.map((client) => client.id));
-  if (open.every((client) => mine.has(client.id) || ownPages.has(client.id))) await self.clients.claim();
+  if (open.every((client) => mine.has(client.id) || ownPages.has(client.id) || !isAppPage(client))) {
+    await self.clients.claim();
+  }
 }
 
 self.addEventListener("fetch", (event) => {

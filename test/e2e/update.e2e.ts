@@ -210,6 +210,22 @@ test.describe("an update of the app", () => {
     await context.close();
   });
 
+  test("the first worker takes over a first visit also with the privacy policy open in another tab", async ({
+    browser,
+  }) => {
+    host.folder = v1;
+    const context = await browser.newContext({ baseURL: url });
+    const policy = await context.newPage();
+    await policy.goto("privacy-policy.html");
+    const app = await context.newPage();
+    await app.goto("./");
+    await expect(app.getByRole("button", { name: "同意" })).toBeVisible();
+    await expect
+      .poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+    await context.close();
+  });
+
   for (const unknown of ["index page", "404"] as const) {
     test(`a first visit during a deploy keeps its own build, then reloads into the new one (unknown paths: ${unknown})`, async ({
       browser,
