@@ -48,7 +48,8 @@ function listFiles(dir: string): string[] {
  *
  * A new build's worker waits until no page of the old build is open (the app's next start) before it takes over and
  * drops the old cache: a page keeps every chunk of the build it started with, so a screen it opens later never asks
- * the new cache for an old chunk.
+ * the new cache for an old chunk. For the same reason the first worker of a site controls an open page only when
+ * that page says it runs the worker's own build.
  */
 function precacheServiceWorker(): Plugin {
   let outDir = "dist";
@@ -93,11 +94,43 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("suihua-") && k !== CACHE).map((k) => caches.delete(k))))
-      // Only pages that no worker controls yet (the very first visit): the old build's pages are all gone by now.
-      .then(() => self.clients.claim()),
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("suihua-") && k !== CACHE).map((k) => caches.delete(k)))),
   );
 });
+
+// A page that no worker controls yet (a first visit) is taken over only once it has said it runs this build: a page
+// of another build (one that started just before this build was deployed) would ask this cache for files it lacks.
+const OWN_FILES = new Set(FILES.map((url) => new URL(url, self.location.href).href));
+const ownPages = new Set();
+// Only the app's page loads code later; a static page (the privacy policy) may be taken over by any build.
+const APP_PAGES = new Set([new URL("./", self.location.href).href, new URL("./index.html", self.location.href).href]);
+
+function isAppPage(client) {
+  const url = new URL(client.url);
+  url.hash = "";
+  url.search = "";
+  return APP_PAGES.has(url.href);
+}
+
+self.addEventListener("message", (event) => {
+  const data = event.data;
+  if (!data || data.type !== "build" || typeof data.script !== "string" || !event.source) return;
+  if (!OWN_FILES.has(data.script)) return;
+  ownPages.add(event.source.id);
+  event.waitUntil(claimOwnPages());
+});
+
+async function claimOwnPages() {
+  // claim() takes every open page at once: only when each app page not yet controlled here runs this build.
+  const [open, controlled] = await Promise.all([
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }),
+    self.clients.matchAll({ type: "window" }),
+  ]);
+  const mine = new Set(controlled.map((client) => client.id));
+  if (open.every((client) => mine.has(client.id) || ownPages.has(client.id) || !isAppPage(client))) {
+    await self.clients.claim();
+  }
+}
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;
@@ -122,6 +155,147 @@ self.addEventListener("fetch", (event) => {
 });
 `;
       writeFileSync(join(outDir, "sw.js"), sw);
+    },
+  };
+}
+
+// The Content-Security-Policy of the built app: everything from the app's own origin, inline code only by the hash of
+// each block the build wrote, no plug-ins, no <base>. The build puts it in every page as a meta element, and
+// `vite preview` (`npm start`) sends it as the header of every response.
+
+interface InlineHashes {
+  scripts: string[];
+  styles: string[];
+}
+
+const sha256 = (text: string): string => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+/** The page without comments, whose text the browser never runs. */
+function withoutComments(html: string): string {
+  return html.replace(/<!--[\s\S]*?-->/g, "");
+}
+
+/** The hash sources of a page's inline script blocks (those without `src`) and style blocks. */
+function inlineHashes(html: string): InlineHashes {
+  const page = withoutComments(html);
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const [, attrs, body] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\ssrc\s*=/i.test(` ${attrs}`)) scripts.push(sha256(body!));
+  }
+  for (const [, body] of page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) styles.push(sha256(body!));
+  return { scripts, styles };
+}
+
+/**
+ * Markup that the policy would block, silently for the player: an inline event handler, a style attribute or a
+ * `javascript:` address. Each finding names the attribute.
+ */
+function blockedMarkup(html: string): string[] {
+  const markup = withoutComments(html)
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, "<script>")
+    .replace(/<style\b[^>]*>[\s\S]*?<\/style\s*>/gi, "<style>");
+  const found: string[] = [];
+  for (const [tag] of markup.matchAll(/<[a-z][^>]*>/gi)) {
+    for (const [, name] of tag.matchAll(/\s(on[a-z]+|style)\s*=/gi)) found.push(`${name} attribute in ${tag}`);
+    if (/=\s*["']?\s*javascript:/i.test(tag)) found.push(`javascript: address in ${tag}`);
+  }
+  return found;
+}
+
+/**
+ * The policy text. `header` adds what only a header can say (who may frame the app); a meta element must leave it
+ * out, or the browser reports it as ignored.
+ */
+function contentPolicy(hashes: InlineHashes, { header = false }: { header?: boolean } = {}): string {
+  const unique = (list: string[]) => [...new Set(list)].sort();
+  const directives: Array<[string, ...string[]]> = [
+    ["default-src", "'self'"],
+    ["script-src", "'self'", ...unique(hashes.scripts)],
+    ["style-src", "'self'", ...unique(hashes.styles)],
+    // Pictures the app draws itself may be shown from a blob address, which only a page of this origin can make.
+    ["img-src", "'self'", "blob:"],
+    ["font-src", "'self'"],
+    ["connect-src", "'self'"],
+    ["worker-src", "'self'"],
+    ["manifest-src", "'self'"],
+    ["object-src", "'none'"],
+    ["base-uri", "'none'"],
+    ["form-action", "'none'"],
+  ];
+  if (header) directives.push(["frame-ancestors", "'none'"]);
+  return directives.map((d) => d.join(" ")).join("; ");
+}
+
+/**
+ * The page with its policy as the first element after the character set (a meta policy governs only what follows
+ * it). Throws when the page holds markup the policy would block.
+ */
+function withPolicyMeta(html: string, page: string): string {
+  const blocked = blockedMarkup(html);
+  if (blocked.length > 0) throw new Error(`${page}: blocked by the content security policy: ${blocked.join("; ")}`);
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(inlineHashes(html))}" />`;
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+  const head = /<head\b[^>]*>/i.exec(html);
+  const anchor = charset ?? head;
+  if (!anchor) throw new Error(`${page}: no <head> to hold the content security policy`);
+  const at = anchor.index + anchor[0].length;
+  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+}
+
+/** The built pages (public ones included), relative to the build folder. */
+function builtPages(outDir: string): string[] {
+  let files: string[];
+  try {
+    files = listFiles(outDir);
+  } catch {
+    return [];
+  }
+  return files.filter((f) => f.endsWith(".html")).map((f) => relative(outDir, f));
+}
+
+/**
+ * Gives every built page its Content-Security-Policy as a meta element, with the hashes of the inline blocks the
+ * build left in it; runs before the service worker is written, which precaches the pages as they end up.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "content-security-policy-meta",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "pre",
+      sequential: true,
+      handler() {
+        for (const page of builtPages(outDir)) {
+          const file = join(outDir, page);
+          writeFileSync(file, withPolicyMeta(readFileSync(file, "utf8"), page));
+        }
+      },
+    },
+  };
+}
+
+/** `vite preview` (`npm start`) sends the policy as a header too, allowing the inline blocks of every built page. */
+function contentSecurityPolicyHeader(): Plugin {
+  return {
+    name: "content-security-policy-header",
+    configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      const hashes = { scripts: [] as string[], styles: [] as string[] };
+      for (const page of builtPages(outDir)) {
+        const found = inlineHashes(readFileSync(join(outDir, page), "utf8"));
+        hashes.scripts.push(...found.scripts);
+        hashes.styles.push(...found.styles);
+      }
+      const policy = contentPolicy(hashes, { header: true });
+      server.middlewares.use((_req, res, next) => {
+        res.setHeader("Content-Security-Policy", policy);
+        next();
+      });
     },
   };
 }
@@ -195,7 +369,9 @@ export default defineConfig({
     }),
     preact(),
     firstScreenPreload(),
+    contentSecurityPolicyMeta(),
     precacheServiceWorker(),
+    contentSecurityPolicyHeader(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -2,6 +2,7 @@ import { render } from "preact";
 import { AppLifecycleObserver } from "./app_lifecycle/app_lifecycle";
 import type { BoardBox } from "./game/board_box";
 import { OpeningBoardBox } from "./game/board_box";
+import { offerPageToOwnWorker } from "./platform/app_build";
 import { installDesignUnits, screenSize } from "./platform/design_units";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
@@ -184,6 +185,7 @@ function registerServiceWorker(): void {
   window.navigator.serviceWorker.register("./sw.js").catch((e: unknown) => {
     getLogger("ServiceWorker").warning("Could not register the service worker", e);
   });
+  offerPageToOwnWorker();
 }
 
 /** Start-up, in order; a step that fails stops here and reaches the unhandled-error log. */

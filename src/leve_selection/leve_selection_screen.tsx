@@ -12,7 +12,7 @@ import { PickerView } from "../style/picker_view";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import { useListenable } from "../style/use_listenable";
 import "./leve_selection.css";
-import { challengeDynasties, evaluateDifficulty, parseChoiceIndex, readChallengeChoice } from "./levels";
+import { challengeDynasties, evaluateDifficulty, readChallengeChoice } from "./levels";
 
 const empty = <span />;
 
@@ -75,9 +75,10 @@ function ChallengePanel() {
   const _showPickerByType = async (type: 1 | 2): Promise<void> => {
     const copy = settings.challengeTarget.value.slice();
     while (copy.length < 2) copy.push("0");
-    const levelIndex = readChallengeChoice(copy).levelIndex;
-    const items = type === 1 ? readChallengeChoice(copy).options : challengeDynasties.map((d) => d.name);
-    const initialIndex = type === 1 ? parseChoiceIndex(copy[0]) : levelIndex;
+    const current = readChallengeChoice(copy);
+    const items = type === 1 ? current.options : challengeDynasties.map((d) => d.name);
+    // The wheel opens on the option the box shows, also when the stored index lies outside the options.
+    const initialIndex = type === 1 ? current.stepIndex : current.levelIndex;
     const label = type === 1 ? "限定步数" : "目标朝代";
     const result = await showDialog<number>(
       (close) => <ChallengeDialog items={items} initialIndex={initialIndex} label={label} onConfirm={close} />,

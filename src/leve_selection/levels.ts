@@ -67,27 +67,31 @@ export function parseChoiceIndex(text: string | undefined): number {
 export interface ChallengeChoice {
   /** Index into `challengeDynasties`, always inside the table. */
   levelIndex: number;
-  /** Index into the level's step options; may lie beyond them. */
+  /** Index into the level's step options, always inside them. */
   stepIndex: number;
   dynasty: Dynasty;
   options: string[];
-  /** The chosen option text, or "" when the step index lies beyond the options. */
+  /** The chosen option text. */
   option: string;
-  /** The chosen option as a number; 0 when the option is "". */
+  /** The chosen option as a number, never 0: a limit of 0 would end every challenge at its first move. */
   stepLimit: number;
+}
+
+/** The index when it lies inside a list of `length` entries, else 0 (the first entry). */
+function indexInside(index: number, length: number): number {
+  return index >= 0 && index < length ? index : 0;
 }
 
 /**
  * Reads a stored challenge choice ([step index, level index], decimal texts). Missing entries, texts that are
- * not numbers and level indices outside the table count as 0.
+ * not numbers and indices outside their list (the level table, the chosen level's step options) count as 0. A step
+ * index carried over from a level with more options thus reads as the first option of a level with fewer.
  */
 export function readChallengeChoice(choice: readonly string[]): ChallengeChoice {
-  const stepIndex = parseChoiceIndex(choice[0]);
-  let levelIndex = parseChoiceIndex(choice[1]);
-  if (levelIndex < 0 || levelIndex >= challengeDynasties.length) levelIndex = 0;
+  const levelIndex = indexInside(parseChoiceIndex(choice[1]), challengeDynasties.length);
   const dynasty = challengeDynasties[levelIndex]!;
   const options = generateStepOptions(dynasty);
-  const option = stepIndex >= 0 && stepIndex < options.length ? options[stepIndex]! : "";
-  const stepLimit = option === "" ? 0 : parseChoiceIndex(option);
-  return { levelIndex, stepIndex, dynasty, options, option, stepLimit };
+  const stepIndex = indexInside(parseChoiceIndex(choice[0]), options.length);
+  const option = options[stepIndex]!;
+  return { levelIndex, stepIndex, dynasty, options, option, stepLimit: parseChoiceIndex(option) };
 }

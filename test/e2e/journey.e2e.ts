@@ -22,6 +22,7 @@ import {
   stepsLeftLine,
   valueAfter,
 } from "./support/journey_support";
+import { watchPolicyViolations } from "./support/policy_support";
 
 const version = (
   JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }
@@ -38,6 +39,15 @@ async function expectHomeAlone(page: Page): Promise<void> {
   await expect(button(page, "经典")).toBeVisible();
   await expect(button(page, "4 ✖ 4")).toHaveCount(0);
 }
+
+// The app never does what its Content-Security-Policy forbids: not one report over a whole journey.
+let policyViolations: string[] = [];
+test.beforeEach(async ({ page }) => {
+  policyViolations = await watchPolicyViolations(page);
+});
+test.afterEach(() => {
+  expect(policyViolations, "Content-Security-Policy violations").toEqual([]);
+});
 
 // Down, left, up, right: on a sparse board almost every swipe of the cycle moves a tile.
 const cycle: Array<[number, number]> = [

@@ -1,5 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
-import { type BoardSpec, boardKey, launch, openBoard, openGame, openLevels, readTiles, settle } from "./play_support";
+import {
+  type BoardSpec,
+  boardKey,
+  lastStepOfQinChallenge,
+  launch,
+  openBoard,
+  openGame,
+  openLevels,
+  readTiles,
+  settle,
+} from "./play_support";
 
 const score = (page: Page) => page.getByText("当前分数").locator("xpath=following-sibling::*[1]");
 const best = (page: Page) => page.getByText("最高分").locator("xpath=following-sibling::*[1]");
@@ -162,14 +172,14 @@ test.describe("the end of a game acts on the game page itself", () => {
   });
 
   test("the first-time guide never opens over the result", async ({ page }) => {
-    await launch(page, { guidesSeen: [], prefs: { challengeTarget: ["11", "0"] } });
+    await launch(page, { guidesSeen: [], boards: { "2-4x4": lastStepOfQinChallenge } });
     await openLevels(page, 2);
     await page.getByRole("button", { name: "4 ✖ 4" }).click();
     await page.getByRole("region", { name: "棋盘" }).waitFor({ state: "attached" });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     // Late enough that the result would come after the guide's 800 ms wait.
     await page.waitForTimeout(220);
-    // Two directions: whichever moves a tile first ends the game (limit 0); the other finds the input locked.
+    // Two directions: whichever moves a tile first ends the game (its last step); the other finds the input locked.
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowLeft");
     await expect(page).toHaveURL(/#\/play\/over$/);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { launch, openLevels, skipPoem, touchDrag } from "./play_support";
+import { launch, openBoard, openLevels, skipPoem, touchDrag } from "./play_support";
 
 const stepBox = (page: Page) => page.getByRole("button", { name: "限定步数" });
 const levelBox = (page: Page) => page.getByRole("button", { name: "目标朝代" });
@@ -59,7 +59,9 @@ test("the level wheel loops past 清 to 秦 in both directions", async ({ page }
   await expect(stepBox(page)).toHaveText("10");
 });
 
-test("汉 with 30 steps is 简单; switching to 秦 keeps step index 10: an empty box and 困难", async ({ page }) => {
+test("汉 with 30 steps is 简单; switching to 秦, whose options end before index 10, shows its first option", async ({
+  page,
+}) => {
   await launch(page);
   await openLevels(page, 2);
   await choose(page, "level", 1, "汉");
@@ -71,12 +73,38 @@ test("汉 with 30 steps is 简单; switching to 秦 keeps step index 10: an empt
   await expect(difficulty(page)).toHaveText("难度 : 简单");
   await choose(page, "level", -1, "秦");
   await expect(levelBox(page)).toHaveText("秦");
-  await expect(stepBox(page)).toHaveText("");
+  await expect(stepBox(page)).toHaveText("10");
   await expect(difficulty(page)).toHaveText("难度 : 困难");
+  // The step wheel opens on the option shown.
+  await choose(page, "step", 0, "10");
 
-  // A game of that choice has no steps to make: it starts at 0/秦.
+  // A game of that choice has its ten steps.
   await page.getByRole("button", { name: "4 ✖ 4" }).tap();
-  await expect(page.getByText("0/秦")).toBeVisible();
+  await expect(page.getByText("10/秦")).toBeVisible();
+});
+
+test.describe("a stored choice whose step index lies outside the level's options plays the first option", () => {
+  for (const [choice, level, steps] of [
+    [["999", "999"], "秦", 10],
+    [["-5", "3"], "晋", 62],
+  ] as const) {
+    test(`${JSON.stringify(choice)}: ${steps}/${level}`, async ({ page }) => {
+      await launch(page, {
+        prefs: { challengeTarget: choice },
+        boards: { "2-4x4": { size: 4, tiles: [{ name: "夏", x: 0, y: 0 }] } },
+      });
+      await openLevels(page, 2);
+      await expect(stepBox(page)).toHaveText(String(steps));
+      await expect(levelBox(page)).toHaveText(level);
+      await openBoard(page, 4, 2);
+      await expect(page.getByText(`${steps}/${level}`, { exact: true })).toBeVisible();
+      // The first move uses one of the steps; the game goes on.
+      await page.keyboard.press("ArrowRight");
+      await expect(page.getByText(`${steps - 1}/${level}`, { exact: true })).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/#\/play\/game$/);
+    });
+  }
 });
 
 test("a barrier tap changes nothing; 确定 without turning keeps the index; keys turn the wheel", async ({ page }) => {

@@ -22,17 +22,34 @@ const types: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-/** A static host whose folder can be swapped: a deploy. Unknown addresses get the app's page, as app hosts do. */
+/**
+ * A static host whose folder can be swapped: a deploy. Unknown addresses get the app's page, as many app hosts do,
+ * or a plain 404.
+ */
 class Host {
   folder = "";
+  unknown: "index page" | "404" = "index page";
+  /** A deploy that lands on the first request whose path it matches: that request is already answered from `folder`. */
+  deploy: { when: (path: string) => boolean; folder: string } | undefined;
   private server: Server | undefined;
 
   async start(): Promise<string> {
     this.server = createServer((req, res) => {
       const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+      if (this.deploy?.when(path)) {
+        this.folder = this.deploy.folder;
+        this.deploy = undefined;
+      }
       let file = normalize(join(this.folder, path));
       if (!file.startsWith(this.folder)) file = "";
-      if (!file || !existsSync(file) || statSync(file).isDirectory()) file = join(this.folder, "index.html");
+      if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+      if (!file || !existsSync(file)) {
+        if (this.unknown === "404") {
+          res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+          return;
+        }
+        file = join(this.folder, "index.html");
+      }
       res.writeHead(200, {
         "content-type": types[extname(file)] ?? "application/octet-stream",
         "cache-control": "no-cache",
@@ -138,6 +155,11 @@ test.describe("an update of the app", () => {
 
   test.afterAll(() => host.stop());
 
+  test.beforeEach(() => {
+    host.unknown = "index page";
+    host.deploy = undefined;
+  });
+
   test("never blanks a page of the old build, and the next start runs the new one", async ({ browser }) => {
     test.setTimeout(120_000);
     const context: BrowserContext = await browser.newContext({ baseURL: url });
@@ -187,4 +209,63 @@ test.describe("an update of the app", () => {
     await expect.poll(() => cacheNames(third)).not.toContain(release1Cache);
     await context.close();
   });
+
+  test("the first worker takes over a first visit also with the privacy policy open in another tab", async ({
+    browser,
+  }) => {
+    host.folder = v1;
+    const context = await browser.newContext({ baseURL: url });
+    const policy = await context.newPage();
+    await policy.goto("privacy-policy.html");
+    const app = await context.newPage();
+    await app.goto("./");
+    await expect(app.getByRole("button", { name: "同意" })).toBeVisible();
+    await expect
+      .poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+    await context.close();
+  });
+
+  for (const unknown of ["index page", "404"] as const) {
+    test(`a first visit during a deploy keeps its own build, then reloads into the new one (unknown paths: ${unknown})`, async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      host.unknown = unknown;
+      host.folder = v1;
+      // Release 2 lands once the consent screen is up: the worker script and the next screens' code already come
+      // from it, while the page runs release 1.
+      host.deploy = { when: (path) => path === "/sw.js" || path.includes("/poetry_screen-"), folder: v2 };
+      const context = await browser.newContext({ baseURL: url });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on("pageerror", (e) => problems.push(e.message));
+      await page.goto("./");
+      await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
+
+      // Release 2's worker is the site's first and becomes active, yet it leaves the page of release 1 alone.
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? "none"),
+          { timeout: 20_000 },
+        )
+        .toBe("activated");
+      expect(host.deploy).toBeUndefined();
+      // Time for a worker that would take over the page to do so.
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBeNull();
+
+      // The poem's code of release 1 is gone: the page reloads into release 2 on the same page, the consent kept.
+      await page.getByRole("button", { name: "同意" }).click();
+      await expect(page.getByRole("button", { name: "了解诗意" })).toBeVisible();
+      await expect(page).toHaveURL(/#\/poetry$/);
+      await expect(page.getByText("找不到这个页面")).toHaveCount(0);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await page.getByRole("button", { name: "跳过", exact: true }).click();
+      await openAbout(page);
+      await expect(page.getByText("version 2.0.0")).toBeVisible();
+      expect(problems).toEqual([]);
+      await context.close();
+    });
+  }
 });

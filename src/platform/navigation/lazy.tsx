@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { recoverFromNewBuild } from "../app_build";
 import { getLogger } from "../logging";
 import { DefaultErrorPage } from "./error_page";
 import type { RouteParams } from "./stack";
@@ -33,7 +34,7 @@ export class LazyModule<M> {
   }
 }
 
-/** The module once it has arrived (fetching it if need be), and whether fetching it failed. */
+/** The module once it has arrived (fetching it if need be), and whether fetching it failed for good. */
 export function useLazyModule<M>(module: LazyModule<M>, what: string): { loaded: M | undefined; failed: boolean } {
   const [loaded, setLoaded] = useState<M | undefined>(() => module.loaded);
   const [failed, setFailed] = useState(false);
@@ -45,8 +46,12 @@ export function useLazyModule<M>(module: LazyModule<M>, what: string): { loaded:
         if (alive) setLoaded(() => m);
       },
       (e: unknown) => {
-        log.severe(`Could not load ${what}`, e);
-        if (alive) setFailed(true);
+        // A new build on the host has replaced this page's code files: the page reloads into it instead.
+        void recoverFromNewBuild().then((reloading) => {
+          if (reloading) return;
+          log.severe(`Could not load ${what}`, e);
+          if (alive) setFailed(true);
+        });
       },
     );
     return () => {

@@ -43,8 +43,10 @@ describe("a new engine", () => {
   it.each([
     [["0", "0"], "秦", 10],
     [["3", "2"], "三国", 45],
-    [["11", "0"], "秦", 0],
     [["x", "y"], "秦", 10],
+    [["11", "0"], "秦", 10],
+    [["999", "999"], "秦", 10],
+    [["-5", "3"], "晋", 62],
     [["1", "42"], "秦", 11],
   ])("in challenge mode reads the choice %j as %s within %i steps", (choice, name, limit) => {
     const { engine } = rig({ mode: 2, settings: fakeSettings(true, choice) });
@@ -278,7 +280,8 @@ describe("end of the game", () => {
     ["the tenth step ends a ten-step challenge", ["0", "0"], 9, ["夏 . . .", empty, empty, empty], true],
     ["the ninth step does not", ["0", "0"], 8, ["夏 . . .", empty, empty, empty], false],
     ["reaching the target ends it at once", ["0", "0"], 0, ["周 周 . .", empty, empty, empty], true],
-    ["a step limit of 0 ends at the first move", ["11", "0"], 0, ["夏 . . .", empty, empty, empty], true],
+    ["a garbage choice plays ten steps, not one", ["999", "999"], 0, ["夏 . . .", empty, empty, empty], false],
+    ["a garbage choice ends at its tenth step", ["-5", "0"], 9, ["夏 . . .", empty, empty, empty], true],
   ])("challenge: %s", (_name, choice, stepsBefore, board, ends) => {
     const { engine } = rig({ mode: 2, settings: fakeSettings(true, choice) });
     setBoard(engine, board);
@@ -323,7 +326,7 @@ describe("saving and restoring", () => {
     ["a finished classic game", 1, ["0", "0"], ["商 周 商 夏", "周 秦 汉 秦", "秦 汉 秦 汉", "汉 秦 汉 秦"], 3],
     ["a challenge saved after its last allowed step", 2, ["0", "0"], ["夏 . . .", empty, empty, empty], 10],
     ["a challenge whose target is on the board", 2, ["0", "0"], ["秦 . . .", empty, empty, empty], 2],
-    ["any challenge with a step limit of 0", 2, ["11", "0"], ["夏 . . .", empty, empty, empty], 0],
+    ["a challenge of a garbage choice saved after ten steps", 2, ["999", "999"], ["夏 . . .", empty, empty, empty], 10],
   ])("does not restore %s: new game, best score kept", async (_name, mode, choice, board, steps) => {
     const box = new MemoryBoardBox();
     const first = rig({ mode, box, settings: fakeSettings(true, choice) });

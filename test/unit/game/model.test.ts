@@ -224,18 +224,26 @@ describe("challenge levels", () => {
   it.each([
     [["0", "0"], "秦", 10],
     [["5", "2"], "三国", 49],
-    [["11", "0"], "秦", 0],
     [["11", "10"], "清", 16640],
+    [["10", "1"], "汉", 30],
     [["a", "b"], "秦", 10],
-    [["-1", "3"], "晋", 0],
     [["2", "11"], "秦", 12],
     [["2", "-1"], "秦", 12],
     [["3"], "秦", 13],
     [[], "秦", 10],
+    // Step indices outside the level's options read as its first option, like any other garbage.
+    [["6", "0"], "秦", 10],
+    [["11", "1"], "汉", 20],
+    [["12", "2"], "三国", 40],
+    [["999", "999"], "秦", 10],
+    [["-5", "3"], "晋", 62],
+    [["-1", "10"], "清", 8190],
+    [["9007199254740993", "0"], "秦", 10],
   ])("choice %j gives %s with %i steps", (choice, name, steps) => {
     const c = readChallengeChoice(choice);
     expect(c.dynasty.name).toBe(name);
     expect(c.stepLimit).toBe(steps);
-    if (steps === 0) expect(c.option).toBe("");
+    expect(c.option).toBe(String(steps));
+    expect(c.options[c.stepIndex]).toBe(c.option);
   });
 });
