@@ -74,23 +74,29 @@ export async function bench(distDir: string): Promise<Record<string, number>> {
 
     // A player who agrees as soon as the consent screen reads, then reads the interpretation, skips to home and asks
     // for help: each screen is timed from the tap that opened it.
-    const consent = await readsInFace(page, "/privacy");
+    await readsInFace(page, "/privacy");
     await page.getByRole("button", { name: "同意" }).click();
-    const poem = await readsInFace(page, "/poetry");
+    await readsInFace(page, "/poetry");
     await page.getByRole("button", { name: "了解诗意" }).click();
-    const interpret = await readsInFace(page, "/poetry/interpret");
+    await readsInFace(page, "/poetry/interpret");
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("button", { name: "跳过", exact: true }).click();
-    const home = await readsInFace(page, "/");
+    await readsInFace(page, "/");
     await page.getByRole("button", { name: "帮助" }).click();
-    const help = await readsInFace(page, "/help");
+    await readsInFace(page, "/help");
 
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       while (registration.installing || registration.waiting) await new Promise((r) => setTimeout(r, 50));
     });
     const precacheBytes = server.bytesSent();
-    const fallbackFrames = await page.evaluate(() => (window as unknown as Watched).__fallbackFrames);
+    const { __fallbackFrames: fallbackFrames, __screens: screens } = await page.evaluate(() => {
+      const w = window as unknown as Watched;
+      return { __fallbackFrames: w.__fallbackFrames, __screens: w.__screens };
+    });
+    const [consent, poem, interpret, home, help] = ["/privacy", "/poetry", "/poetry/interpret", "/", "/help"].map(
+      (p) => screens[p]!,
+    ) as [ScreenSeen, ScreenSeen, ScreenSeen, ScreenSeen, ScreenSeen];
     for (const f of fallbackFrames.slice(0, 20)) {
       process.stderr.write(`bench: slow: text not in its face on ${f.path} at ${Math.round(f.t)} ms\n`);
     }

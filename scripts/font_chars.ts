@@ -30,7 +30,7 @@ export const faceSources: ReadonlyArray<{ file: string; sources?: readonly strin
 const commonPunctuation = "，。、；：？！“”‘’（）【】《》「」『』〈〉…—·～";
 
 export interface FaceChars {
-  /** The face's file name under public/assets/fonts. */
+  /** The face's file name under src/assets/fonts. */
   file: string;
   /** Its characters, sorted by code point; the first face also holds the wide punctuation of every face. */
   chars: string[];
