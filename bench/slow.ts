@@ -33,9 +33,12 @@ export const faceWatchScript = `
         if (text && document.fonts.check(font, text)) s.face ??= t;
         else if (text) window.__fallbackFrames.push({ path, t });
         if (path === "/poetry" && s.firstLine === undefined) {
-          const line = top.querySelector(".poetry-screen__line");
-          const box = line && line.parentElement;
-          if (box && Number(getComputedStyle(box).opacity) > 0) s.firstLine = t;
+          const boxes = [...top.querySelectorAll(".poetry-screen__line")].map((l) => l.parentElement);
+          const seen = (box) => Boolean(box) && Number(getComputedStyle(box).opacity) > 0;
+          if (seen(boxes[0])) {
+            s.firstLine = t;
+            s.linesSeenWithFirst = boxes.filter(seen).length;
+          }
         }
       }
     }
@@ -44,14 +47,16 @@ export const faceWatchScript = `
   requestAnimationFrame(watch);
 `;
 
-interface ScreenSeen {
+export interface ScreenSeen {
   opened: number;
   shown?: number;
   face?: number;
   firstLine?: number;
+  /** How many of the poem's lines were visible in the frame its first line appeared. */
+  linesSeenWithFirst?: number;
 }
 
-interface Watched {
+export interface Watched {
   __screens: Record<string, ScreenSeen>;
   __fallbackFrames: Array<{ path: string; t: number }>;
 }

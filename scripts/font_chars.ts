@@ -18,11 +18,14 @@ export const faceSources: ReadonlyArray<{ file: string; sources?: readonly strin
   { file: "serif-a-poem.woff2", sources: ["src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"] },
   // Home, settings, level selection, the game and the shared kit.
   { file: "serif-b.woff2" },
-  // The long reading texts: interpretations, dynasty histories, help.
+  // The long reading texts. The poem's interpretation first: it opens from the poem, seconds after a launch, so its
+  // face is fetched on its own, ahead of the others'.
   {
-    file: "serif-c.woff2",
-    sources: ["src/poetry/dynasty_poems.ts", "src/poetry/poetry_interpret_screen.tsx", "src/history/", "src/help/"],
+    file: "serif-c-interpret.woff2",
+    sources: ["src/poetry/dynasty_poems.ts", "src/poetry/poetry_interpret_screen.tsx"],
   },
+  // The dynasty histories and help, opened from home and the game.
+  { file: "serif-c.woff2", sources: ["src/history/", "src/help/"] },
 ];
 
 // Punctuation and symbols turn up on every screen; keeping them in the first face means a comma

@@ -106,7 +106,13 @@ export async function startSlowServer(options: SlowServerOptions): Promise<SlowS
     const path = new URL(req.url ?? "/", "http://x").pathname;
     const start = now();
     setTimeout(() => {
-      const body = readFileSync(file);
+      let body: Buffer;
+      try {
+        body = readFileSync(file);
+      } catch {
+        res.writeHead(404).end();
+        return;
+      }
       res.writeHead(200, {
         "content-type": types[extname(file)] ?? "application/octet-stream",
         "content-length": String(body.length),
