@@ -24,8 +24,9 @@ export const faceSources: ReadonlyArray<{ file: string; sources?: readonly strin
     file: "serif-c-interpret.woff2",
     sources: ["src/poetry/dynasty_poems.ts", "src/poetry/poetry_interpret_screen.tsx"],
   },
-  // The dynasty histories and help, opened from home and the game.
-  { file: "serif-c.woff2", sources: ["src/history/", "src/help/"] },
+  // Help, opened from home, then the dynasty histories, opened only from a game.
+  { file: "serif-c-help.woff2", sources: ["src/help/"] },
+  { file: "serif-c.woff2", sources: ["src/history/"] },
 ];
 
 // Punctuation and symbols turn up on every screen; keeping them in the first face means a comma

@@ -65,6 +65,7 @@ describe("the committed font subset", () => {
       "serif-a-poem.woff2",
       "serif-b.woff2",
       "serif-c-interpret.woff2",
+      "serif-c-help.woff2",
       "serif-c.woff2",
     ]);
     const covered = (f: Face) => f.ranges.flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i));
