@@ -43,8 +43,10 @@ function listFiles(dir: string): string[] {
 }
 
 /**
- * Writes sw.js next to the build: it precaches every emitted file under a cache named after their contents, so a
- * second visit starts without the network and a new build replaces the old cache.
+ * Writes sw.js next to the build: it precaches the build under a cache named after its contents, so a second visit
+ * starts without the network and a new build replaces the old cache. It takes what a page of this browser can ask
+ * for: not the PNG copy of a picture where the WebP decodes, nor the install icons, which the browser itself fetches
+ * and keeps when the app is installed.
  *
  * A new build's worker waits until no page of the old build is open (the app's next start) before it takes over and
  * drops the old cache: a page keeps every chunk of the build it started with, so a screen it opens later never asks
@@ -54,8 +56,10 @@ function listFiles(dir: string): string[] {
 function precacheServiceWorker(): Plugin {
   let outDir = "dist";
   // Files the bundler emitted carry a content hash in their name, so the browser's HTTP cache may serve them to the
-  // precache (the first screen has just fetched many of them); only the unhashed files must come fresh from the network.
+  // precache (the page has just fetched most of them); only the few unhashed files are checked with the server.
   const hashed = new Set<string>();
+  // PNG pictures that have a WebP twin: a browser that decodes WebP never asks for them.
+  const pngFallbacks = new Set<string>();
   return {
     name: "precache-service-worker",
     apply: "build",
@@ -64,8 +68,16 @@ function precacheServiceWorker(): Plugin {
     },
     writeBundle(_options, bundle) {
       for (const name of Object.keys(bundle)) if (!name.endsWith(".html")) hashed.add(`./${name}`);
+      const assets = assetNames(bundle);
+      for (const [name, file] of assets) {
+        if (name.endsWith(".png") && assets.has(name.replace(/\.png$/, ".webp"))) pngFallbacks.add(`./${file}`);
+      }
     },
     closeBundle() {
+      const manifest = JSON.parse(readFileSync(join(outDir, "manifest.webmanifest"), "utf8")) as {
+        icons?: Array<{ src: string }>;
+      };
+      const installIcons = new Set((manifest.icons ?? []).map((i) => i.src.replace(/^\.\//, "")));
       const files = listFiles(outDir)
         .map((f) => relative(outDir, f).split(sep).join("/"))
         .filter((f) => f !== "sw.js" && !f.endsWith(".map") && !f.endsWith(".tmp") && !/(^|\/)\./.test(f))
@@ -76,17 +88,36 @@ function precacheServiceWorker(): Plugin {
         hash.update(readFileSync(join(outDir, f)));
       }
       const version = `${pkg.version}-${hash.digest("hex").slice(0, 12)}`;
-      const urls = ["./", ...files.map((f) => `./${f}`)];
-      const sw = `// Generated at build time: precaches the whole build.
+      // The page itself is kept as "./" (what a start asks for), not a second time as index.html.
+      const urls = ["./", ...files.filter((f) => f !== "index.html" && !installIcons.has(f)).map((f) => `./${f}`)];
+      const sw = `// Generated at build time: precaches the build.
 const CACHE = ${JSON.stringify(`suihua-${version}`)};
 const FILES = ${JSON.stringify(urls)};
 const HASHED = new Set(${JSON.stringify(urls.filter((u) => hashed.has(u)))});
+const PNG_FALLBACKS = new Set(${JSON.stringify(urls.filter((u) => pngFallbacks.has(u)))});
+
+// A 1 × 1 lossless WebP: where it decodes, the pages show the WebP pictures and never ask for their PNG copies.
+async function decodesWebp() {
+  try {
+    const bytes = Uint8Array.from(atob("UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA=="), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/webp" }));
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((url) => new Request(url, { cache: HASHED.has(url) ? "default" : "reload" })))),
+    Promise.all([caches.open(CACHE), decodesWebp()]).then(([cache, webp]) =>
+      cache.addAll(
+        FILES.filter((url) => !(webp && PNG_FALLBACKS.has(url))).map(
+          // A hashed file never changes, so the copy the page has just fetched will do; the others are checked.
+          (url) => new Request(url, { cache: HASHED.has(url) ? "default" : "no-cache" }),
+        ),
+      ),
+    ),
   );
 });
 
@@ -306,8 +337,33 @@ const firstScreens: Record<string, string> = {
   poetry: "src/poetry/poetry_screen.tsx",
 };
 
+// The face of each launch screen's own text (the splash's and their shared one is preloaded by index.html itself).
+const firstScreenFaces: Record<string, string> = {
+  privacy: "serif-a-consent.woff2",
+  poetry: "serif-a-poem.woff2",
+};
+
 /** Stands in index.html for the list of files; replaced by the build (the development server keeps it). */
 const firstScreenToken = '"__FIRST_SCREEN_FILES__"';
+
+interface AssetLike {
+  type: "asset";
+  fileName: string;
+  originalFileNames?: readonly string[];
+}
+
+/** The emitted name of each file of src/assets, by its own name ("bg-1.webp" → "assets/bg-1-Ab12Cd34.webp"). */
+function assetNames(bundle: Record<string, { type: string }>): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const o of Object.values(bundle)) {
+    if (o.type !== "asset") continue;
+    const asset = o as AssetLike;
+    for (const original of asset.originalFileNames ?? []) {
+      names.set(original.replaceAll("\\", "/").split("/").pop()!, asset.fileName);
+    }
+  }
+  return names;
+}
 
 interface ChunkLike {
   type: "chunk";
@@ -320,7 +376,8 @@ interface ChunkLike {
 
 /**
  * Tells the page which code files the first screens need, so index.html can fetch them together with the entry
- * script instead of after it (the entry would otherwise ask for them only once it has run).
+ * script instead of after it (the entry would otherwise ask for them only once it has run); with them each screen's
+ * own face and the backgrounds, whose names the build gives by their contents.
  */
 function firstScreenPreload(): Plugin {
   return {
@@ -333,7 +390,15 @@ function firstScreenPreload(): Plugin {
         if (!bundle || !html.includes(firstScreenToken)) return html;
         const chunks = Object.values(bundle).filter((o): o is ChunkLike & typeof o => o.type === "chunk");
         const byName = new Map(chunks.map((c) => [c.fileName, c as ChunkLike]));
-        const files: Record<string, { js: string[]; css: string[] }> = {};
+        const assets = assetNames(bundle);
+        const asset = (name: string): string => {
+          const file = assets.get(name);
+          if (!file) throw new Error(`first-screen-preload: ${name} is not in the build`);
+          return file;
+        };
+        const files: Record<string, unknown> = {
+          backgrounds: [1, 2, 3, 4, 5].map((n) => asset(`bg-${n}.webp`)),
+        };
         for (const [screen, module] of Object.entries(firstScreens)) {
           const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(`/${module}`)) as
             | ChunkLike
@@ -352,7 +417,7 @@ function firstScreenPreload(): Plugin {
             }
           };
           visit(chunk);
-          files[screen] = { js, css: [...css] };
+          files[screen] = { js, css: [...css], font: asset(firstScreenFaces[screen]!) };
         }
         return html.replace(firstScreenToken, JSON.stringify(files));
       },

@@ -47,7 +47,7 @@ function fontFace(file: string, chars: readonly string[]): string {
     // Text waits (up to 3 s) for its face rather than flashing a system face: the first face is preloaded with
     // the page and the others are fetched once the first screen is up, so on a normal connection nothing waits.
     "  font-display: block;",
-    `  src: url("/assets/fonts/${file}") format("woff2");`,
+    `  src: url("../assets/fonts/${file}") format("woff2");`,
     // Written the way the formatter lays it out, so a rebuild leaves the lint clean.
     "  unicode-range:",
     `    ${unicodeRange(chars)};`,
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const ttf = readFileSync(findRegularTtf(ensureSourcePackage()));
   const faces = collectFaceChars(root);
 
-  const outDir = join(root, "public", "assets", "fonts");
+  const outDir = join(root, "src", "assets", "fonts");
   mkdirSync(outDir, { recursive: true });
   const missing: string[] = [];
   for (const { file, chars } of faces) {

@@ -20,11 +20,15 @@ export const faceSources: ReadonlyArray<{ file: string; sources?: readonly strin
   { file: "serif-a-poem.woff2", sources: ["src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"] },
   // Home, settings, level selection, the game and the shared kit.
   { file: "serif-b.woff2" },
-  // The long reading texts: interpretations, dynasty histories, help.
+  // The long reading texts. The poem's interpretation first: it opens from the poem, seconds after a launch, so its
+  // face is fetched on its own, ahead of the others'.
   {
-    file: "serif-c.woff2",
-    sources: ["src/poetry/dynasty_poems.ts", "src/poetry/poetry_interpret_screen.tsx", "src/history/", "src/help/"],
+    file: "serif-c-interpret.woff2",
+    sources: ["src/poetry/dynasty_poems.ts", "src/poetry/poetry_interpret_screen.tsx"],
   },
+  // Help, opened from home, then the dynasty histories, opened only from a game.
+  { file: "serif-c-help.woff2", sources: ["src/help/"] },
+  { file: "serif-c.woff2", sources: ["src/history/"] },
 ];
 
 // Punctuation and symbols turn up on every screen; keeping them in the first face means a comma
@@ -32,7 +36,7 @@ export const faceSources: ReadonlyArray<{ file: string; sources?: readonly strin
 const commonPunctuation = "，。、；：？！“”‘’（）【】《》「」『』〈〉…—·～";
 
 export interface FaceChars {
-  /** The face's file name under public/assets/fonts. */
+  /** The face's file name under src/assets/fonts. */
   file: string;
   /** Its characters, sorted by code point; the first face also holds the wide punctuation of every face. */
   chars: string[];

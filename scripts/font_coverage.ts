@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { woff2CodePoints } from "./woff2_cmap.ts";
 
 export interface ServedFace {
-  /** The face's file name under public/assets/fonts. */
+  /** The face's file name under src/assets/fonts. */
   file: string;
   /** The code points its @font-face rule claims (inclusive intervals). */
   ranges: Array<[number, number]>;
@@ -32,7 +32,7 @@ export function loadServedFaces(root: string): ServedFace[] {
     const range = /unicode-range:\s*([^;]+);/.exec(rule!)?.[1];
     // Only the subset's faces: each serves a file of ours for the range it names.
     if (!file || !range) continue;
-    const glyphs = woff2CodePoints(readFileSync(join(root, "public/assets/fonts", file)));
+    const glyphs = woff2CodePoints(readFileSync(join(root, "src/assets/fonts", file)));
     faces.push({ file, ranges: parseUnicodeRange(range), glyphs });
   }
   return faces;

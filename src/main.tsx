@@ -4,6 +4,7 @@ import type { BoardBox } from "./game/board_box";
 import { OpeningBoardBox } from "./game/board_box";
 import { offerPageToOwnWorker } from "./platform/app_build";
 import { installDesignUnits, screenSize } from "./platform/design_units";
+import { loadRemainingFaces, whenTextInFace } from "./platform/faces";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
   BrowserHistoryBinding,
@@ -21,7 +22,7 @@ import {
   installErrorReporting,
   lockPortrait,
 } from "./platform/services";
-import { createRoutes, warmUpPages } from "./router";
+import { createRoutes, warmUpNextPages, warmUpOtherPages } from "./router";
 import { SettingsController } from "./settings/settings";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
@@ -155,11 +156,17 @@ function removeSplash(): Promise<void> {
 }
 
 /**
- * The face of the screens after the first one (home and the rest), fetched while the player reads the first screen,
- * so their text never waits for it. The long reading texts' face comes with the service worker's precache.
+ * While the player reads the first screen: the code of the screens a launch leads to, with the faces of the screens
+ * that come next, one after another, the nearest first (the poem's, home's, then the long reading texts'); then the
+ * other screens' code; the precache of the build starts only once all that has arrived, so on a slow link nothing
+ * competes with what the player reaches next.
  */
-function warmUpFonts(): void {
-  void document.fonts?.load(`1em "SourceHanSerifSC-Regular"`, "经典挑战历史设置帮助").catch(() => undefined);
+async function warmUp(services: AppServices): Promise<void> {
+  await Promise.all([warmUpNextPages(), loadRemainingFaces()]);
+  await warmUpOtherPages();
+  // The sound's code arrives with the later pages', so the first touch on a board can start the audio at once.
+  services.sound.prepare();
+  registerServiceWorker();
 }
 
 /** Marks of the start-up steps on the page's timeline, so their order can be checked from outside. */
@@ -222,17 +229,16 @@ export async function main(): Promise<void> {
   render(<MyApp settings={settings} services={appServices} boards={boards} />, root);
   performance.mark(startupMarks.firstScreen);
   afterFirstPaint(() => {
-    const complete = Promise.all([removeSplash(), whenPicturesSettled(), document.fonts?.ready]).then(() => undefined);
+    // The splash stays until the screen's text can be drawn in its face: it never shows without its text, nor in
+    // another face.
+    const inFace = whenTextInFace((root.textContent ?? "").replace(/\s+/g, ""));
+    const complete = Promise.all([inFace.then(removeSplash), whenPicturesSettled(), document.fonts?.ready]).then(
+      () => undefined,
+    );
     void complete.then(firstScreenComplete);
-    // The other pages' code, the next screens' face and the precache of the whole build wait as well, and then for
-    // an idle moment, so nothing competes with what the player is looking at.
-    whenIdle(complete, () => {
-      warmUpFonts();
-      void warmUpPages();
-      // The sound's code arrives with the later pages', so the first touch on a board can start the audio at once.
-      appServices.sound.prepare();
-      registerServiceWorker();
-    });
+    // The next screens' faces and code, and then the precache of the build, wait as well, and then for an idle
+    // moment, so nothing competes with what the player is looking at.
+    whenIdle(complete, () => void warmUp(appServices));
   });
 }
 

@@ -98,7 +98,7 @@ const helpPage = lazyPage(
   (m) => <m.HelpScreen />,
 );
 
-// The ink drawing code comes after the first screen (see warmUpPages).
+// The ink drawing code comes after the first screen (see warmUpNextPages).
 const inkModule = new LazyModule(() => import("./style/ink_transition"));
 
 /**
@@ -163,27 +163,31 @@ export function loadInkTransition(): Promise<unknown> {
   return inkModule.load();
 }
 
+type Warmable = LazyModule<unknown> | { preload: () => Promise<unknown> };
+
 /**
- * Screens likely to be opened next, fetched once the first screen is up so later pages open without a wait. Each
- * is asked for in a task of its own: asking for a module also inserts its style sheets, and all at once that would
- * be one long task.
+ * Each is asked for in a task of its own: asking for a module also inserts its style sheets, and all at once that
+ * would be one long task.
  */
-export function warmUpPages(): Promise<unknown> {
+function warm(pages: Warmable[]): Promise<unknown> {
   return Promise.allSettled(
-    [
-      inkModule,
-      homePage,
-      poetryPage,
-      levelSelection,
-      gameScreen,
-      settingsPage,
-      helpPage,
-      interpretPage,
-      gameOverPage,
-    ].map((p) =>
+    pages.map((p) =>
       new Promise<unknown>((resolve) => setTimeout(resolve, 0)).then(() =>
         p instanceof LazyModule ? p.load() : p.preload(),
       ),
     ),
   );
+}
+
+/**
+ * The screens a launch leads to (the poem, its interpretation, home and the ink of home's buttons), fetched once the
+ * first screen is up so they open without a wait.
+ */
+export function warmUpNextPages(): Promise<unknown> {
+  return warm([poetryPage, homePage, inkModule, interpretPage]);
+}
+
+/** The other screens' code, fetched after the next screens' (see main), so on a slow link it never delays theirs. */
+export function warmUpOtherPages(): Promise<unknown> {
+  return warm([levelSelection, gameScreen, settingsPage, helpPage, gameOverPage]);
 }

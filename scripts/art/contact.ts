@@ -1,15 +1,16 @@
 // Review aid: lays every generated picture out on one sheet, or enlarges a crop of one picture.
 // Usage: tsx scripts/art/contact.ts [out.png]
 //        tsx scripts/art/contact.ts crop <name> <x> <y> <w> <h> [scale] [out.png]
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 
-const IMAGES = join(import.meta.dirname, "../../public/assets/images");
+const folders = ["../../src/assets/images", "../../public/assets/images"].map((d) => join(import.meta.dirname, d));
+const pathOf = (file: string): string => join(folders.find((d) => existsSync(join(d, file))) ?? folders[0]!, file);
 
 async function crop(args: string[]) {
   const [name, xs, ys, ws, hs, scale = "2", out = "/tmp/shots-art/crop.png"] = args;
-  const img = await loadImage(join(IMAGES, `${name}.png`));
+  const img = await loadImage(pathOf(`${name}.png`));
   const [x, y, w, h, k] = [xs, ys, ws, hs, scale].map(Number) as [number, number, number, number, number];
   const c = createCanvas(w * k, h * k);
   const g = c.getContext("2d");
@@ -21,7 +22,8 @@ async function crop(args: string[]) {
 }
 
 async function sheet(out: string) {
-  const files = readdirSync(IMAGES)
+  const files = folders
+    .flatMap((d) => readdirSync(d))
     .filter((f) => f.endsWith(".png"))
     .sort();
   const cell = 300;
@@ -32,7 +34,7 @@ async function sheet(out: string) {
   g.fillStyle = "#7A7A7A";
   g.fillRect(0, 0, c.width, c.height);
   for (let i = 0; i < files.length; i++) {
-    const img = await loadImage(join(IMAGES, files[i]!));
+    const img = await loadImage(pathOf(files[i]!));
     const k = Math.min((cell - 16) / img.width, (cell - 16) / img.height);
     const w = img.width * k;
     const h = img.height * k;

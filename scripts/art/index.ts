@@ -1,4 +1,5 @@
-// Generates every picture of the game into public/assets/images/.
+// Generates every picture of the game: the pages' pictures (the tab icon too) into src/assets/images/, where the build
+// names them by their contents; the install icons, which the manifest names, into public/assets/images/.
 // Usage: npm run art [-- name-prefix ...]   e.g. `npm run art -- bg- logo` to redraw a few.
 import { statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,7 +12,9 @@ import { logos } from "./logo";
 import { type QuantOptions, writeAlphaPng, writePng } from "./png";
 import { scribbleSheet } from "./scribble";
 
-const OUT = join(import.meta.dirname, "../../public/assets/images");
+const OUT = join(import.meta.dirname, "../../src/assets/images");
+const ICONS = join(import.meta.dirname, "../../public/assets/images");
+const installIcons = new Set(["icon-192", "icon-512", "icon-maskable-512"]);
 
 interface Job {
   name: string;
@@ -71,7 +74,7 @@ const chosen = filters.length ? jobs.filter((j) => filters.some((f) => j.name.st
 let total = 0;
 for (const job of chosen) {
   const started = Date.now();
-  const bytes = job.run(join(OUT, `${job.name}.png`));
+  const bytes = job.run(join(installIcons.has(job.name) ? ICONS : OUT, `${job.name}.png`));
   total += bytes;
   console.log(`${job.name.padEnd(22)} ${(bytes / 1024).toFixed(1).padStart(7)} KB  ${Date.now() - started} ms`);
 }

@@ -2,6 +2,7 @@
 import type { SharedPicture } from "../platform/share";
 import { backgroundImageUrl } from "../style/custom_background";
 import { palette } from "../style/palette";
+import { pictureUrl } from "../style/picture";
 import type { Score } from "./score";
 import { nameFace, paintTileFace } from "./tile_faces";
 import { dynastyLadder } from "./tile_state";
@@ -299,9 +300,9 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 async function loadPaper(backgroundNumber: number): Promise<HTMLImageElement | null> {
   const png = backgroundImageUrl(backgroundNumber);
   try {
-    return await loadImage(png.replace(/\.png$/, ".webp"));
+    return await loadImage(pictureUrl(png.replace(/\.png$/, ".webp")));
   } catch {
-    return loadImage(png).catch(() => null);
+    return loadImage(pictureUrl(png)).catch(() => null);
   }
 }
 

@@ -2,13 +2,14 @@ import { useNavigator } from "../platform/navigation";
 import { useServices, useSettings } from "../style/app_context";
 import { BackPage } from "../style/back_page";
 import { launchUrl } from "../style/launch_url";
+import { pictureUrl } from "../style/picture";
 import { useListenable } from "../style/use_listenable";
 import { CustomSwitch } from "./custom_switch";
 import { SetCell } from "./set_cell";
 import "./settings_screen.css";
 
 function RowIcon({ n }: { n: number }) {
-  return <img src={`assets/images/set_${n}.png`} alt="" aria-hidden="true" />;
+  return <img src={pictureUrl(`assets/images/set_${n}.png`)} alt="" aria-hidden="true" />;
 }
 
 /** The switch listens on its own, so a toggle redraws only the switch. */

@@ -3,20 +3,33 @@ import type { ImgHTMLAttributes } from "preact";
 // Every picture of the screens ships as WebP with its PNG beside it, for a browser that takes no WebP.
 const webpOf = (png: string): string => png.replace(/\.png$/, ".webp");
 
+// The build names each picture by its contents, so the browser and the service worker fetch it once and may keep it.
+const files = import.meta.glob<string>("../assets/images/*.{png,webp}", {
+  eager: true,
+  query: "?url",
+  import: "default",
+});
+
+/** The address of one of the app's pictures, named by its path under assets/images ("assets/images/bg-1.png"). */
+export function pictureUrl(path: string): string {
+  return files[`../assets/images/${path.split("/").pop()}`] ?? path;
+}
+
 /**
  * An inline style that covers an element with the picture: the WebP through `image-set()`, the PNG first for a
  * browser that knows neither (it drops the second declaration and keeps the first).
  */
 export function backgroundStyle(png: string): string {
-  return `background-image: url(${png}); background-image: image-set(url(${webpOf(png)}) type("image/webp"), url(${png}) type("image/png"))`;
+  const [p, w] = [pictureUrl(png), pictureUrl(webpOf(png))];
+  return `background-image: url(${p}); background-image: image-set(url(${w}) type("image/webp"), url(${p}) type("image/png"))`;
 }
 
 /** An `<img>` of one of the app's pictures, WebP where the browser takes it; lays out as the `<img>` alone. */
 export function Picture({ src, alt, ...img }: ImgHTMLAttributes & { src: string; alt: string }) {
   return (
     <picture style="display: contents">
-      <source type="image/webp" srcset={webpOf(src)} />
-      <img src={src} alt={alt} {...img} />
+      <source type="image/webp" srcset={pictureUrl(webpOf(src))} />
+      <img src={pictureUrl(src)} alt={alt} {...img} />
     </picture>
   );
 }

@@ -2,9 +2,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { screenSize } from "../platform/design_units";
 import type { PageAnimation } from "../platform/navigation";
 import "./kit.css";
+import { pictureUrl } from "./picture";
 import { useListenable } from "./use_listenable";
 
-export const scribbleSheetUrl = "assets/images/scribble_sprites.png";
+export const scribbleSheetUrl = pictureUrl("assets/images/scribble_sprites.png");
 export const frameWidth = 250;
 export const frameHeight = 541;
 export const frameCount = 12;

@@ -194,7 +194,7 @@ test("the settings area: vibration, background 3 on the home page, feedback addr
   await expectHomeAlone(page);
   const homeBackground = page.locator(".nav-page:not([inert]) .custom-bg-picture");
   await expect(homeBackground).toHaveCount(1);
-  await expect(homeBackground).toHaveCSS("background-image", /bg-3\.png/);
+  await expect(homeBackground).toHaveCSS("background-image", /bg-3-[\w-]+\.png/);
   await shot(page, "3-home-bg3");
 
   await button(page, "设置").tap();

@@ -1,6 +1,9 @@
 import { expect, test } from "@playwright/test";
 import { type BoardSpec, boardKey, openLevels, readTiles, settle, writeSavedState } from "./play_support";
 
+/** A build file's own name, without the content hash the build puts in it ("bg-1-Ab12Cd34.webp" → "bg-1.webp"). */
+const unhashed = (file: string): string => file.replace(/-[\w-]{8}(\.\w+)$/, "$1");
+
 const marks = {
   settingsLoaded: "startup: settings loaded",
   boxOpened: "startup: box opened",
@@ -28,11 +31,11 @@ test("a fresh install paints the consent screen in the serif face with its pictu
     Promise.all(
       Array.from(document.querySelectorAll<HTMLImageElement>("#app img"), async (img) => {
         await img.decode();
-        return { file: img.currentSrc.split("/").pop(), width: img.naturalWidth };
+        return { file: img.currentSrc.split("/").pop()!, width: img.naturalWidth };
       }),
     ),
   );
-  expect(pictures.map((p) => p.file).sort()).toEqual(["bg-1.webp", "logo.webp"]);
+  expect(pictures.map((p) => unhashed(p.file)).sort()).toEqual(["bg-1.webp", "logo.webp"]);
   for (const p of pictures) expect(p.width).toBeGreaterThan(0);
 
   // The paragraphs are drawn with the app's own face, not a system one.
@@ -52,13 +55,8 @@ test("a fresh install paints the consent screen in the serif face with its pictu
 
   // No chain: the screen's code, its background and its face are asked for by the page itself, each fetched once.
   const asked = await page.evaluate(() => (window as unknown as { askedByPage: string[] }).askedByPage);
-  expect(asked).toEqual(
-    expect.arrayContaining([
-      "serif-a.woff2",
-      "serif-a-consent.woff2",
-      "bg-1.webp",
-      expect.stringMatching(/^privacy_screen-.*\.js$/),
-    ]),
+  expect(asked.map(unhashed)).toEqual(
+    expect.arrayContaining(["serif-a.woff2", "serif-a-consent.woff2", "bg-1.webp", "privacy_screen.js"]),
   );
   const fetched = await page.evaluate(() =>
     performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname.split("/").pop()!),

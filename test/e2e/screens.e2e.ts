@@ -421,7 +421,7 @@ test.describe("settings", () => {
         for (const el of document.querySelectorAll("*")) {
           if (el.closest("button")) continue; // the choice tiles themselves
           const src = el instanceof HTMLImageElement ? el.src : getComputedStyle(el).backgroundImage;
-          const m = /bg-(\d)\.png/.exec(src);
+          const m = /bg-(\d)-[\w-]+\.png/.exec(src);
           if (m) found.push(m[1]!);
         }
         return found;

@@ -167,7 +167,7 @@ test("a new background shows at once on every open page", async ({ page }) => {
       Array.from(document.querySelectorAll<HTMLElement>(".custom-bg-picture")).map((el) => el.style.backgroundImage),
     );
   await expect.poll(async () => (await pictures()).length).toBeGreaterThanOrEqual(2);
-  for (const bg of await pictures()) expect(bg).toContain("bg-3.png");
+  for (const bg of await pictures()) expect(bg).toMatch(/bg-3-[\w-]+\.png/);
 });
 
 test("after a first visit the app starts again with the network cut", async ({ page, context }) => {
@@ -225,11 +225,13 @@ async function sampleInkOpening(page: Page, ms: number): Promise<InkFrame[]> {
           const sprite = top?.querySelector<HTMLElement>(".ink-sprite");
           const beneath = pages[pages.length - 2];
           if (top && pages.length > 1) {
-            // What the player sees of the new page: the page's own opacity times its content's.
+            // What the player sees of the new page: nothing while it waits to be drawn, else the page's own opacity
+            // times its content's.
             const opacity = (el: Element | null | undefined) => (el ? Number(getComputedStyle(el).opacity) : 1);
+            const drawn = getComputedStyle(top).visibility !== "hidden";
             w.__ink.push({
               t: performance.now() - t0,
-              content: opacity(top) * opacity(content),
+              content: drawn ? opacity(top) * opacity(content) : 0,
               sprite: Boolean(sprite && getComputedStyle(sprite).display !== "none"),
               beneath: Boolean(beneath && getComputedStyle(beneath).visibility !== "hidden"),
             });

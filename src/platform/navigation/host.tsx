@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { textInFace, whenTextInFace } from "../faces";
 import { DefaultErrorPage } from "./error_page";
 import { defaultTransition, type LivePage, type NavigatorController } from "./navigator";
 import { NavigatorContext } from "./navigator_context";
@@ -47,6 +48,49 @@ export function useRefuseBack(refuse: boolean): void {
   }, [refuse, page]);
 }
 
+/**
+ * Releases a page that waits to be drawn (`LivePage.held`) once its text can be drawn in the app's face: at once when
+ * the face is there, which is almost always; else when the face's files it needs have arrived. Its code may still be
+ * on the way, so its text is read when it first renders. Answers the clean-up.
+ */
+function releaseWhenTextInFace(el: HTMLElement, page: LivePage, preload?: () => Promise<unknown>): () => void {
+  let done = false;
+  let waiting = false;
+  const release = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    page.release();
+  };
+  const attempt = () => {
+    if (done || waiting) return;
+    const text = (el.textContent ?? "").replace(/\s+/g, "");
+    if (!text) return;
+    if (textInFace(text)) {
+      release();
+      return;
+    }
+    waiting = true;
+    void whenTextInFace(text).then(() => {
+      waiting = false;
+      // Text that rendered meanwhile may need a face of its own; what has settled is not asked for twice.
+      if (textInFace((el.textContent ?? "").replace(/\s+/g, ""))) release();
+      else void whenTextInFace(el.textContent ?? "").then(release);
+    });
+  };
+  const observer = new MutationObserver(attempt);
+  observer.observe(el, { childList: true, subtree: true, characterData: true });
+  attempt();
+  // A page without any text is released once its code is in and has rendered.
+  void Promise.resolve(preload?.())
+    .catch(() => undefined)
+    .then(() => setTimeout(() => (el.textContent ?? "").trim() || release(), 0));
+  return () => {
+    done = true;
+    observer.disconnect();
+  };
+}
+
 function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const route = page.entry.route?.page;
@@ -68,7 +112,9 @@ function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top
     };
     if (page.animation.status === "forward") play(true);
     const onStatus = (s: string) => {
-      if (s === "reverse") play(false);
+      // A page that waited for its face starts opening after it was first drawn.
+      if (s === "forward") play(true);
+      else if (s === "reverse") play(false);
     };
     page.animation.addStatusListener(onStatus);
     return () => {
@@ -77,21 +123,36 @@ function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top
     };
   }, [page, transition]);
 
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !page.held) return;
+    return releaseWhenTextInFace(el, page, route?.preload);
+  }, [page]);
+
   const content = route ? (
     route.build(page.entry.params ?? {})
   ) : (
     <DefaultErrorPage message={page.entry.error ?? ""} path={page.entry.path} />
   );
   const exiting = page.state === "exiting";
+  const held = page.held && !exiting;
   return (
     <div
       ref={ref}
-      class={exiting ? "nav-page nav-page-exiting" : active ? "nav-page" : "nav-page nav-page-covered"}
+      class={
+        exiting
+          ? "nav-page nav-page-exiting"
+          : held
+            ? "nav-page nav-page-held"
+            : active
+              ? "nav-page"
+              : "nav-page nav-page-covered"
+      }
       inert={!top || exiting}
       aria-hidden={top && !exiting ? undefined : "true"}
       data-path={page.entry.path}
     >
-      <PageContext.Provider value={{ page, active, top }}>
+      <PageContext.Provider value={{ page, active: active && !held, top }}>
         {transition ? transition.wrap(content, page.animation) : content}
       </PageContext.Provider>
     </div>

@@ -31,6 +31,9 @@ export type Entry = PageEntry<RoutePage>;
 
 export const defaultTransition = { openMs: 300, closeMs: 250 };
 
+/** The longest an opened page waits to be released by the host (see `LivePage.held`) before it opens all the same. */
+const holdCapMs = 12_000;
+
 export type PageState = "entering" | "open" | "exiting";
 
 /** A page as the host draws it: on the stack, or leaving it while its closing runs. */
@@ -41,9 +44,24 @@ export class LivePage {
   waiter: ((result: unknown) => void) | undefined;
   /** Fixed when the page opens, so a transition whose code arrives later never changes a page halfway. */
   readonly transition: TransitionSpec | undefined;
+  /**
+   * True while an opened page waits, undrawn and with its clock stopped, until what it shows can be drawn as it should
+   * (its text in the app's face); the host releases it, and its opening transition starts then.
+   */
+  held = false;
+  private releaseHold: (() => void) | undefined;
+  readonly released: Promise<void>;
 
   constructor(readonly entry: Entry) {
     this.transition = entry.route?.page?.transition;
+    this.released = new Promise((resolve) => {
+      this.releaseHold = resolve;
+    });
+  }
+
+  release(): void {
+    this.releaseHold?.();
+    this.releaseHold = undefined;
   }
 
   get openMs(): number {
@@ -300,8 +318,15 @@ export class NavigatorController extends ChangeNotifier implements Navigator {
     }
     const topEntering = entering[entering.length - 1];
     for (const page of entering) {
-      void page.animation
-        .forward(page.openMs)
+      page.held = true;
+      void Promise.race([page.released, afterMs(holdCapMs)])
+        .then(() => {
+          page.held = false;
+          // A page closed while it waited never opens.
+          if (!this.pages.includes(page) || page.state === "exiting") return;
+          this.notifyListeners();
+          return page.animation.forward(page.openMs);
+        })
         .then(() => afterMs(page.settleMs))
         .then(() => {
           // A replaced page stays drawn under its successor until that one has opened (or been dropped itself).

@@ -58,6 +58,8 @@ describe("the committed font subset", () => {
       "serif-a-consent.woff2",
       "serif-a-poem.woff2",
       "serif-b.woff2",
+      "serif-c-interpret.woff2",
+      "serif-c-help.woff2",
       "serif-c.woff2",
     ]);
     const covered = (f: Face) => f.ranges.flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i));
@@ -86,11 +88,13 @@ describe("the committed font subset", () => {
     expect([...launch].filter((ch) => !two.some((f) => f.glyphs.has(ch.codePointAt(0)!))).map(hex)).toEqual([]);
     // The first paint waits for these alone: the launch screen, not the whole app.
     expect(two.some((f) => f.glyphs.has("经".codePointAt(0)!))).toBe(false);
-    const bytes = two.reduce((n, f) => n + readFileSync(join(root, "public/assets/fonts", f.file)).byteLength, 0);
+    const bytes = two.reduce((n, f) => n + readFileSync(join(root, "src/assets/fonts", f.file)).byteLength, 0);
     expect(bytes).toBeLessThan(40_000);
     const html = readFileSync(join(root, "index.html"), "utf8");
     expect(html).toContain("serif-a.woff2");
-    expect(html).toContain(`"./assets/fonts/serif-a-" + (agreed ? "poem" : "consent") + ".woff2"`);
+    // The screen's own face is named to the page by the build, which gives it a hashed name.
+    expect(readFileSync(join(root, "vite.config.ts"), "utf8")).toContain(`"${own}"`);
+    expect(html).toContain("screen.font");
   });
 
   it("draws every text of the content tables and the ladder", () => {
@@ -138,7 +142,7 @@ describe("the committed font subset", () => {
     const all = new Map(faces.flatMap((f) => [...f.glyphs]));
     expect(all.has(0x9f98)).toBe(false); // 龘: in the full font, shown nowhere
     expect(all.size).toBeLessThan(used.reduce((n, f) => n + f.chars.length, 0) + 50);
-    const a = readWoff2(readFileSync(join(root, "public/assets/fonts/serif-a.woff2")));
+    const a = readWoff2(readFileSync(join(root, "src/assets/fonts/serif-a.woff2")));
     expect(a.tables.map((t) => t.tag)).toEqual(expect.arrayContaining(["cmap", "glyf", "head", "maxp"]));
   });
 });
