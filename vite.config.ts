@@ -307,7 +307,10 @@ function firstScreenPreload(): Plugin {
           if (!file) throw new Error(`first-screen-preload: ${name} is not in the build`);
           return file;
         };
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) throw new Error("first-screen-preload: no entry chunk");
         const files: Record<string, unknown> = {
+          entry: entry.fileName,
           backgrounds: [1, 2, 3, 4, 5].map((n) => asset(`bg-${n}.webp`)),
         };
         for (const [screen, module] of Object.entries(firstScreens)) {
@@ -336,6 +339,35 @@ export function withoutStyleAttributes(markup: string): { markup: string; css: s
   });
   const css = [...rules].map(([text, n]) => `[data-first-style="${n}"] { ${text} }`).join("\n");
   return { markup: out, css };
+}
+
+/**
+ * The entry's style sheet written into the page, so nothing stands between the page and its first paint; its
+ * addresses, relative to assets/, are made relative to the page.
+ */
+function inlineEntryStyle(html: string, bundle: Record<string, { type: string }>): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/, (tag, name: string) => {
+    const sheet = bundle[name] as { source?: string | Uint8Array } | undefined;
+    if (!sheet) return tag;
+    const text = typeof sheet.source === "string" ? sheet.source : new TextDecoder().decode(sheet.source);
+    const fromPage = text.replace(
+      /url\((["']?)\.\/([^"')]+)\1\)/g,
+      (_all, q: string, file: string) => `url(${q}./assets/${file}${q})`,
+    );
+    if (/url\((["']?)(?!\.\/assets\/|data:)/.test(fromPage))
+      throw new Error(`first-screen-prerender: ${name} names an address it cannot move`);
+    return `<style>${fromPage}</style>`;
+  });
+}
+
+/**
+ * The entry script is named to the page ("app-entry") and started by the page's own script, which lets a first launch
+ * paint the consent screen it carries before the app's code is fetched and takes the main thread.
+ */
+function startEntryFromPage(html: string): string {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+  if (!entry) throw new Error("first-screen-prerender: no entry script in the page");
+  return html.replace(entry[0], `<meta name="app-entry" content="${entry[1]}" />`);
 }
 
 /**
@@ -380,7 +412,11 @@ function firstScreenPrerender(shown: typeof buildSettings): Plugin {
           if (!file) throw new Error(`first-screen-prerender: ${name} is not in the build`);
           return `./${file}`;
         });
-        const { markup, css } = withoutStyleAttributes(withBuiltNames);
+        // Pictures wait until the text has painted (the page's script gives them their addresses back), so the
+        // faces have the link to themselves.
+        const { markup, css } = withoutStyleAttributes(
+          withBuiltNames.replace(/<(img|source)\b[^>]*>/g, (tag) => tag.replace(/\s(src|srcset)="/g, ' data-$1="')),
+        );
         // The screen's own style sheets come with the page: the markup must not show unstyled until the code asks
         // for them (the screen's code asks again later; the same rules twice change nothing).
         const chunks = Object.values(bundle).filter((o): o is ChunkLike & typeof o => o.type === "chunk");
@@ -391,7 +427,9 @@ function firstScreenPrerender(shown: typeof buildSettings): Plugin {
           return text.trim();
         });
         const style = `<style>\n${[...sheets, css].join("\n")}\n</style>\n`;
-        return html.replace(firstScreenMarkupToken, markup).replace("</head>", `${style}</head>`);
+        return startEntryFromPage(inlineEntryStyle(html, bundle))
+          .replace(firstScreenMarkupToken, markup)
+          .replace("</head>", `${style}</head>`);
       },
     },
   };

@@ -96,3 +96,19 @@ test("a returning player never has the consent markup in the document", async ({
   await expect(page.getByRole("button", { name: "跳过" })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { consentAttached: number }).consentAttached)).toBe(0);
 });
+
+test("a tap made before the app has taken the screen over is not lost", async ({ page }) => {
+  let releaseCode!: () => void;
+  const code = new Promise<void>((resolve) => (releaseCode = resolve));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await code;
+    await route.continue();
+  });
+  await page.goto("./");
+  await page.getByRole("button", { name: "同意" }).click();
+  // Still the page's own markup: nothing has happened yet.
+  await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
+  releaseCode();
+  await expect(page).toHaveURL(/#\/poetry$/);
+  await expect(page.getByRole("button", { name: "跳过" })).toBeVisible();
+});
