@@ -4,13 +4,9 @@ import { backgroundImageUrl } from "../style/custom_background";
 import { palette } from "../style/palette";
 import { pictureUrl } from "../style/picture";
 import type { Score } from "./score";
+import { cardHeight, cardTile, cardWidth } from "./share_card_layout";
 import { nameFace, paintTileFace } from "./tile_faces";
 import { dynastyLadder } from "./tile_state";
-
-export const cardWidth = 1080;
-export const cardHeight = 1440;
-/** Where the large tile of the highest dynasty sits on the card. */
-export const cardTile = { x: 370, y: 492, side: 340 } as const;
 
 const appName = "岁华方阵";
 /** The board's tile, in design units: the large face is the same face, scaled. */

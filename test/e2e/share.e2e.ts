@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { cardHeight, cardTile, cardWidth } from "../../src/game/share_card";
+import { cardHeight, cardTile, cardWidth } from "../../src/game/share_card_layout";
 import { dynastyLadder } from "../../src/game/tile_state";
 import { type BoardSpec, lastStepOfQinChallenge, launch, openGame } from "./play_support";
 
