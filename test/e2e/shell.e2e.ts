@@ -68,7 +68,7 @@ test("on a slow start the splash shows the logo with its tile, or nothing where 
     await code;
     await route.continue();
   });
-  await page.route(/\/assets\/images\/logo\.(webp|png)$/, async (route) => {
+  await page.route(/\/assets\/(images\/)?logo(-[\w-]+)?\.(webp|png)$/, async (route) => {
     await logo;
     await route.continue();
   });
