@@ -54,7 +54,8 @@ test("on the 5 √ó 5 board a tile in column 4, row 2 sits at (270w, 138w), and Âç
     for (let y = 0; y < side; y++) {
       for (let x = 0; x < side; x++) {
         const i = (y * side + x) * 4;
-        if (data[i]! < 235 || data[i + 1]! < 235 || data[i + 2]! < 235) continue;
+        // Opaque white only: the faint corners of the rounded face are white at almost no alpha.
+        if (data[i + 3]! < 128 || data[i]! < 235 || data[i + 1]! < 235 || data[i + 2]! < 235) continue;
         [minX, maxX, minY, maxY] = [Math.min(minX, x), Math.max(maxX, x), Math.min(minY, y), Math.max(maxY, y)];
       }
     }

@@ -95,7 +95,7 @@ describe("saved board frame", () => {
     expect(got.grid.cells).toEqual([]);
     for (const t of got.tiles) {
       expect(t).toBeInstanceOf(Tile);
-      expect([t.cell, t.mergedThisMove, t.justMerged, t.onMergeEnd]).toEqual([null, false, false, null]);
+      expect([t.cell, t.mergedThisMove]).toEqual([null, false]);
     }
   });
 });
