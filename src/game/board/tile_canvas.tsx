@@ -310,8 +310,9 @@ class TileCanvas {
       const left = tileOffset(cx, this.spacing, this.tileSize) * k;
       const top = tileOffset(cy, this.spacing, this.tileSize) * k;
       const face = this.face(e.ladderIndex, side);
-      if (scale === 1 && !place) {
-        // At rest on whole device pixels, so the names stay crisp.
+      if (scale === 1) {
+        // On whole device pixels, at rest so the names stay crisp, and sliding so each frame copies the face
+        // unfiltered: a canvas at the device's own resolution has several times the pixels to fill.
         ctx.drawImage(face, Math.round(left), Math.round(top));
       } else if (scale > 0) {
         const size = side * scale;
