@@ -9,10 +9,11 @@ const top = "^src/(main|router)\\.tsx$";
 const screens =
   "^src/(home|privacy|poetry|history|help|leve_selection|a11y|app_lifecycle)/" +
   "|^src/settings/(?!settings\\.ts$|persistence/)" +
-  "|^src/game/(?:[^/]+\\.tsx|tile_faces\\.ts|share_card\\.ts|game\\.css)$";
+  "|^src/game/board/" +
+  "|^src/game/(?:[^/]+\\.tsx|share_card\\.ts|game\\.css)$";
 const style = "^src/style/";
 const model =
-  "^src/game/(?![^/]+\\.tsx$|tile_faces\\.ts$|share_card\\.ts$|game\\.css$)|^src/settings/(?:settings\\.ts$|persistence/)";
+  "^src/game/(?!board/|[^/]+\\.tsx$|share_card\\.ts$|game\\.css$)|^src/settings/(?:settings\\.ts$|persistence/)";
 const store = "^src/store/";
 const leaves = "^src/(foundation|platform|entity)/";
 

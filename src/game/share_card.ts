@@ -3,9 +3,9 @@ import type { SharedPicture } from "../platform/share";
 import { backgroundImageUrl } from "../style/custom_background";
 import { palette } from "../style/palette";
 import { pictureUrl } from "../style/picture";
+import { nameFace, paintTileFace } from "./board/tile_faces";
 import type { Score } from "./score";
 import { cardHeight, cardTile, cardWidth } from "./share_card_layout";
-import { nameFace, paintTileFace } from "./tile_faces";
 import { dynastyLadder } from "./tile_state";
 
 const appName = "岁华方阵";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { challengeDynasties } from "../../../src/game/challenge";
 import { ResultSharer } from "../../../src/game/result_sharer";
 import { Score } from "../../../src/game/score";
 import { cardFileName, shareLine } from "../../../src/game/share_card";
 import { dynastyLadder } from "../../../src/game/tile_state";
-import { challengeDynasties } from "../../../src/leve_selection/levels";
 import {
   type SharedPicture,
   type ShareNavigator,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { describeBoard } from "../../../src/a11y/board_description";
+import { describeBoard } from "../../../src/game/board/board_description";
 import { boardSettings } from "../../../src/game/board_setting";
 import { Tile } from "../../../src/game/tile";
 import { TileGrid } from "../../../src/game/tile_grid";

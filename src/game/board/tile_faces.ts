@@ -1,5 +1,5 @@
-import { palette } from "../style/palette";
-import { dynastyLadder } from "./tile_state";
+import { palette } from "../../style/palette";
+import { dynastyLadder } from "../tile_state";
 
 /** The face of the tiles' names. */
 export const nameFace = '"SourceHanSerifSC-Regular", serif';
