@@ -2,8 +2,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { cardHeight, cardTile, cardWidth } from "../../src/game/share_card_layout";
 import { dynastyLadder } from "../../src/game/tile_state";
+import { cardHeight, cardTile, cardWidth } from "../../src/play/share_card_layout";
 import { type BoardSpec, lastStepOfQinChallenge, launch, openGame } from "./play_support";
 
 /** How the stubbed share sheet behaves: takes the file, is cancelled by the player, or takes no files at all. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
-import { decideSwipe } from "../../../src/game/swipe_input";
+import { decideSwipe } from "../../../src/play/swipe_input";
 
 const start = { x: 100, y: 200 };
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { pulseScale, tileOffset } from "../../../src/game/board/tile_canvas";
-import { nameFontScale, tileFontSize } from "../../../src/game/board/tile_faces";
 import { boardSettings } from "../../../src/game/board_setting";
 import { dynastyLadder } from "../../../src/game/tile_state";
+import { pulseScale, tileOffset } from "../../../src/play/board/tile_canvas";
+import { nameFontScale, tileFontSize } from "../../../src/play/board/tile_faces";
 
 describe("tile geometry", () => {
   it("places the cells of both boards where the background grid draws them", () => {

@@ -1,4 +1,4 @@
-import type { BoardSetting } from "../board_setting";
+import type { BoardSetting } from "../../game/board_setting";
 import "../game.css";
 import { BoardDescription } from "./board_description";
 import { GridBoard } from "./grid_board";

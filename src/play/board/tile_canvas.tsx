@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
-import type { BoardEvent, MoveRecord } from "../move_record";
-import type { TileBoardState } from "../tile_board_state";
-import { dynastyLadder } from "../tile_state";
+import type { BoardEvent, MoveRecord } from "../../game/move_record";
+import type { TileBoardState } from "../../game/tile_board_state";
+import { dynastyLadder } from "../../game/tile_state";
 import { type BoardFrames, useBoardFrames, useBoardState } from "./board_state";
 import { nameFace, paintTileFace } from "./tile_faces";
 

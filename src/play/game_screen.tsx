@@ -1,6 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type AppLifecycleState, subscribeToLifecycle, useAppLifecycleState } from "../app_lifecycle/app_lifecycle";
+import { boardSettings } from "../game/board_setting";
+import { challengeGoal } from "../game/challenge";
 import { useNavigator, usePageActive, usePageId, usePageOnTop, useRefuseBack } from "../platform/navigation";
 import { useBoardBox, useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
@@ -12,13 +14,11 @@ import { palette } from "../style/palette";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import { Board } from "./board/board";
 import { BoardStateProvider, useBoardState, useBoardStateListen } from "./board/board_state";
-import { boardSettings } from "./board_setting";
-import { challengeGoal } from "./challenge";
 import "./game.css";
-import type { GameMode, ModeIntro } from "./game_modes";
-import { Score } from "./score";
+import type { GameMode, ModeIntro } from "../game/game_modes";
+import { Score } from "../game/score";
+import { TileBoardState } from "../game/tile_board_state";
 import { useSwipeInput } from "./swipe_input";
-import { TileBoardState } from "./tile_board_state";
 
 const gameOverDelayMs = 500;
 const guideDelayMs = 800;

@@ -1,6 +1,6 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useLayoutEffect, useMemo, useReducer } from "preact/hooks";
-import type { TileBoardState } from "../tile_board_state";
+import type { TileBoardState } from "../../game/tile_board_state";
 
 /** Which part of a board's frame cycle is running: the tile canvas drawing a frame, or anything else. */
 export type FramePhase = "idle" | "tiles";

@@ -1,5 +1,5 @@
 import { useRef } from "preact/hooks";
-import type { TileGrid } from "../tile_grid";
+import type { TileGrid } from "../../game/tile_grid";
 import { useBoardStateListen } from "./board_state";
 
 /** The board in words, row by row from the top: "第1行：夏、空、空、商；第2行：…". */
