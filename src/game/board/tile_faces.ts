@@ -15,11 +15,13 @@ export function nameFontScale(name: string, tileSize: number): number {
   return width > available ? available / width : 1;
 }
 
-/** The palette's ink at alpha `a`. */
-function ink(a: number): string {
-  const n = Number.parseInt(palette.ink.slice(1), 16);
+/** A palette colour (#RRGGBB) at alpha `a`. */
+function translucent(colour: string, a: number): string {
+  const n = Number.parseInt(colour.slice(1), 16);
   return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
 }
+
+const ink = (a: number): string => translucent(palette.ink, a);
 
 /**
  * Paints the face of a rung into the top-left `side` × `side` device pixels of `g`: the tile of `tileSize` design
@@ -50,7 +52,7 @@ export function paintTileFace(
   const rim = Math.max(1, Math.round(dpr));
   g.beginPath();
   g.roundRect(rim / 2, rim / 2, side - rim, side - rim, radius);
-  g.strokeStyle = "rgba(255, 255, 255, 0.18)";
+  g.strokeStyle = translucent(palette.white, 0.18);
   g.lineWidth = rim;
   g.stroke();
   // The name on one line, shrunk uniformly to the space inside the margin and never enlarged.
