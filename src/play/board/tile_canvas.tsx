@@ -61,6 +61,37 @@ interface Shown {
   pulseAt: number;
 }
 
+/** Where a frame drew a tile: its face at (x, y), `size` device pixels square. */
+interface Drawn {
+  face: HTMLCanvasElement;
+  x: number;
+  y: number;
+  size: number;
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The whole device pixels a drawn face touches, with a pixel to spare for its smoothed edges. */
+function around(d: Drawn): Rect {
+  const x = Math.floor(d.x) - 1;
+  const y = Math.floor(d.y) - 1;
+  return { x, y, w: Math.ceil(d.x + d.size) + 1 - x, h: Math.ceil(d.y + d.size) + 1 - y };
+}
+
+function overlaps(r: Rect, d: Drawn): boolean {
+  return d.x < r.x + r.w && d.x + d.size > r.x && d.y < r.y + r.h && d.y + d.size > r.y;
+}
+
+function paint(ctx: CanvasRenderingContext2D, d: Drawn): void {
+  if (d.size === d.face.width) ctx.drawImage(d.face, d.x, d.y);
+  else ctx.drawImage(d.face, d.x, d.y, d.size, d.size);
+}
+
 /** A merge still to be shown: at the end of the slide the mover goes and the survivor shows its new rung. */
 interface DueMerge {
   mover: string;
@@ -79,6 +110,9 @@ class TileCanvas {
   /** In drawing order: later tiles above earlier ones. */
   private readonly shown = new Map<string, Shown>();
   private dueMerges: DueMerge[] = [];
+  /** What the last frame drew of each tile; the next frame draws everything afresh while `full`. */
+  private drawn = new Map<string, Drawn>();
+  private full = true;
   private readonly faces = new Map<number, HTMLCanvasElement>();
   private readonly ctx: CanvasRenderingContext2D;
   private readonly resize: ResizeObserver;
@@ -146,6 +180,7 @@ class TileCanvas {
 
   /** Shows the engine's tiles as they stand, each growing in. */
   private reset(now: number): void {
+    this.full = true;
     this.shown.clear();
     this.dueMerges = [];
     for (const t of this.engine.tiles) {
@@ -225,6 +260,7 @@ class TileCanvas {
     this.dpr = dpr;
     this.canvas.width = px;
     this.canvas.height = px;
+    this.full = true;
     this.faces.clear();
     this.schedule();
     this.warm();
@@ -283,15 +319,19 @@ class TileCanvas {
     if (busy) this.schedule();
   }
 
-  /** Draws every tile as it stands at `now`; answers whether something is still moving. */
+  /**
+   * Draws every tile as it stands at `now`; answers whether something is still moving. Only the places where a tile
+   * was or is drawn differently from the last frame are cleared and drawn again (a grow-in, ten pulses), unless most
+   * of the board changed (a slide) or everything must be drawn afresh.
+   */
   private draw(now: number): boolean {
     const { ctx, unit, dpr } = this;
     const k = unit * dpr;
     if (!(k > 0)) return false;
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     const side = Math.round(this.tileSize * k);
     let busy = false;
-    for (const e of this.shown.values()) {
+    const next = new Map<string, Drawn>();
+    for (const [id, e] of this.shown) {
       const place = this.placeOf(e, now);
       if (place) busy = true;
       const cx = place?.x ?? e.x;
@@ -307,18 +347,46 @@ class TileCanvas {
         scale *= pulseScale(pulse);
         busy = true;
       }
+      if (!(scale > 0)) continue;
       const left = tileOffset(cx, this.spacing, this.tileSize) * k;
       const top = tileOffset(cy, this.spacing, this.tileSize) * k;
       const face = this.face(e.ladderIndex, side);
       if (scale === 1) {
         // On whole device pixels, at rest so the names stay crisp, and sliding so each frame copies the face
         // unfiltered: a canvas at the device's own resolution has several times the pixels to fill.
-        ctx.drawImage(face, Math.round(left), Math.round(top));
-      } else if (scale > 0) {
+        next.set(id, { face, x: Math.round(left), y: Math.round(top), size: side });
+      } else {
         const size = side * scale;
-        ctx.drawImage(face, left + (side - size) / 2, top + (side - size) / 2, size, size);
+        next.set(id, { face, x: left + (side - size) / 2, y: top + (side - size) / 2, size });
       }
     }
+    const dirty: Rect[] = [];
+    if (!this.full) {
+      for (const [id, d] of next) {
+        const was = this.drawn.get(id);
+        if (was && was.face === d.face && was.x === d.x && was.y === d.y && was.size === d.size) continue;
+        dirty.push(around(d));
+        if (was) dirty.push(around(was));
+      }
+      for (const [id, was] of this.drawn) if (!next.has(id)) dirty.push(around(was));
+    }
+    const { width, height } = this.canvas;
+    const area = dirty.reduce((sum, r) => sum + r.w * r.h, 0);
+    if (this.full || area > (width * height) / 2) {
+      ctx.clearRect(0, 0, width, height);
+      for (const d of next.values()) paint(ctx, d);
+    } else if (dirty.length > 0) {
+      ctx.save();
+      ctx.beginPath();
+      for (const r of dirty) ctx.rect(r.x, r.y, r.w, r.h);
+      ctx.clip();
+      for (const r of dirty) ctx.clearRect(r.x, r.y, r.w, r.h);
+      // Every tile under a cleared place is drawn again, in order, so overlaps stay as they were.
+      for (const d of next.values()) if (dirty.some((r) => overlaps(r, d))) paint(ctx, d);
+      ctx.restore();
+    }
+    this.drawn = next;
+    this.full = false;
     return busy;
   }
 
