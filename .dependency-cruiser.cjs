@@ -1,18 +1,14 @@
 // The layers of src/ (DESIGN.md, "Layers and layout"); an import may only point down them:
 //   start-up and routes (main.tsx, router.tsx)
-//   screens (the page folders, the game's views, the settings screens)
+//   screens (the page folders: the game page, its board and result in play/, the settings pages, …)
 //   style/ (the shared screen kit)
-//   the model (game/ apart from its views, the settings controller)
+//   the model (game/: engine, tables, records, saved boards; settings/: the settings controller)
 //   store/ (the box store)
 //   foundation/, platform/, entity/ (leaves; platform may use foundation's holders)
 const top = "^src/(main|router)\\.tsx$";
-const screens =
-  "^src/(home|privacy|poetry|history|help|leve_selection|a11y|app_lifecycle)/" +
-  "|^src/settings/(?!settings\\.ts$|persistence/)" +
-  "|^src/game/(?:[^/]+\\.tsx|tile_faces\\.ts|share_card\\.ts|game\\.css)$";
+const screens = "^src/(home|privacy|poetry|history|help|leve_selection|settings_pages|play|app_lifecycle)/";
 const style = "^src/style/";
-const model =
-  "^src/game/(?![^/]+\\.tsx$|tile_faces\\.ts$|share_card\\.ts$|game\\.css$)|^src/settings/(?:settings\\.ts$|persistence/)";
+const model = "^src/(game|settings)/";
 const store = "^src/store/";
 const leaves = "^src/(foundation|platform|entity)/";
 

@@ -11,25 +11,27 @@ import { type SettleTimer, TileBoardState } from "../src/game/tile_board_state";
 
 const directions = [Direction.up, Direction.down, Direction.left, Direction.right];
 
-/** Runs the settle the moment it is asked for, in place of the 120 ms wait. */
+/** Runs the slide's end and the settle the moment they are asked for, in place of the 80 and 120 ms waits. */
 class ManualTimer implements SettleTimer {
-  pending: (() => void) | undefined;
+  private readonly pending = new Map<number, () => void>();
+  private next = 0;
   set(fn: () => void): unknown {
-    this.pending = fn;
-    return 1;
+    this.pending.set(++this.next, fn);
+    return this.next;
   }
-  clear(): void {
-    this.pending = undefined;
+  clear(handle: unknown): void {
+    this.pending.delete(handle as number);
   }
   run(): void {
-    const fn = this.pending;
-    this.pending = undefined;
-    fn?.();
+    for (const [handle, fn] of this.pending) {
+      this.pending.delete(handle);
+      fn();
+    }
   }
 }
 
 function settings() {
-  return { vibrateOn: new ValueNotifier(false), challengeTarget: new ValueNotifier(["0", "0"]) };
+  return { vibrateOn: new ValueNotifier(false) };
 }
 
 function movesPerSecond(bs: BoardSetting, durationMs: number): number {
@@ -42,8 +44,6 @@ function movesPerSecond(bs: BoardSetting, durationMs: number): number {
         const before = engine.steps;
         engine.onSwipe(directions[Math.floor(Math.random() * 4)]!);
         if (engine.steps === before) continue;
-        // the view's part: every slide ends and completes its merge
-        for (const t of engine.tiles.slice()) t.onMergeEnd?.();
         timer.run();
         moves++;
         if (engine.checkGameOver()) engine.newGame();

@@ -59,7 +59,7 @@ const levelSelection = lazyPage(
     return <screen.LeveSelectionScreen gameMode={gameMode} />;
   },
 );
-const gameScreen = new LazyModule(() => import("./game/game_screen"));
+const gameScreen = new LazyModule(() => import("./play/game_screen"));
 
 /** The game page reads the saved board: until the box is open it is not built. */
 function gamePage(boardsOpened: Promise<unknown>) {
@@ -74,23 +74,23 @@ const dynastyPage = lazyPage(
   (m, params) => <m.HistoryDetailsScreen tileState={params.tileState as TileState} />,
 );
 const gameOverPage = lazyPage(
-  () => import("./game/game_over_screen"),
+  () => import("./play/game_over_screen"),
   (m, params) => <m.GameOverScreen score={params.score as Score} />,
 );
 const settingsPage = lazyPage(
-  () => import("./settings/settings_screen"),
+  () => import("./settings_pages/settings_screen"),
   (m) => <m.SettingsScreen />,
 );
 const feedbackPage = lazyPage(
-  () => import("./settings/feedback_screen"),
+  () => import("./settings_pages/feedback_screen"),
   (m) => <m.FeedbackScreen />,
 );
 const aboutPage = lazyPage(
-  () => import("./settings/about_us_screen"),
+  () => import("./settings_pages/about_us_screen"),
   (m) => <m.AboutUsScreen />,
 );
 const backgroundPage = lazyPage(
-  () => import("./settings/background_screen"),
+  () => import("./settings_pages/background_screen"),
   (m) => <m.BackgroundScreen />,
 );
 const helpPage = lazyPage(

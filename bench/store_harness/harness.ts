@@ -191,30 +191,23 @@ async function moves(backEnd: "opfs" | "indexeddb", count: number): Promise<Move
   };
   const settles: Array<() => void> = [];
   const timer = { set: (fn: () => void) => settles.push(fn), clear: () => {} };
-  const engine = new TileBoardState(
-    boardSettings[0]!,
-    "1-4x4",
-    1,
-    {
-      vibrateOn: { value: false },
-      challengeTarget: { value: [] },
-    },
-    timedBox,
-    { timer },
-  );
+  const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, { vibrateOn: { value: false } }, timedBox, {
+    timer,
+  });
   const samples: number[] = [];
   let compactions = 0;
   let stale = boards.box.deletedCount;
   const directions = [Direction.left, Direction.up, Direction.right, Direction.down];
   for (let settled = 0, turn = 0; settled < count; turn++) {
     engine.onSwipe(directions[turn % 4]!);
-    const settle = settles.shift();
-    if (!settle) {
+    // A move asks for two timers: the end of its slide, then its settle.
+    const due = settles.splice(0);
+    if (due.length === 0) {
       if (turn % 4 === 3 && engine.checkGameOver()) engine.newGame();
       continue;
     }
     engine.settleMerges();
-    settle();
+    for (const fn of due) fn();
     await saving;
     // The write's own sync part runs in the queue, after the save call returned; both count.
     samples.push(spent.us);

@@ -1,4 +1,4 @@
-import type { Dynasty } from "../leve_selection/levels";
+import type { Dynasty } from "./challenge";
 import type { TileState } from "./tile_state";
 
 /** The result of one finished game, carried to the game-over page. */

@@ -1,5 +1,4 @@
 import type { RandomSource } from "../platform/random";
-import type { TileCell } from "./tile_cell";
 import { dynastyLadder, type TileState } from "./tile_state";
 
 /** One dynasty tile. Constructible without arguments so stored records can be rebuilt field by field. */
@@ -10,10 +9,8 @@ export class Tile {
   y = 0;
   /** The cell the tile stands on; while sliding into a merge, the cell it merges into. */
   cell: TileCell | null = null;
+  /** Set on a tile that another one slides into during a move, so it takes no second merge in that move. */
   mergedThisMove = false;
-  justMerged = false;
-  /** Pending merge completion; the board view calls it when this tile's slide ends. Runs at most once. */
-  onMergeEnd: (() => void) | null = null;
 
   static create(random: RandomSource): Tile {
     const t = new Tile();
@@ -37,12 +34,19 @@ export class Tile {
     this.y = cell.y;
   }
 
-  merge(target: TileCell, completion: () => void): void {
+  /** Slides onto the cell of the tile it merges into; the cell keeps naming that tile. */
+  merge(target: TileCell): void {
     if (this.cell) this.cell.tile = null;
     this.cell = target;
     if (target.tile) target.tile.mergedThisMove = true;
     this.x = target.x;
     this.y = target.y;
-    this.onMergeEnd = completion;
   }
+}
+
+/** One cell of the grid and the tile on it; a tile and its cell point at each other, so they share this file. */
+export class TileCell {
+  x = 0;
+  y = 0;
+  tile: Tile | null = null;
 }

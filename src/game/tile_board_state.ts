@@ -1,21 +1,22 @@
 import { Direction, directionVectors, type Vector } from "../entity/app_enums";
 import { ChangeNotifier } from "../foundation/change_notifier";
-import { challengeDynasties, type Dynasty, readChallengeChoice } from "../leve_selection/levels";
+import { Emitter } from "../foundation/emitter";
 import { getLogger } from "../platform/logging";
 import { defaultRandomSource, type RandomSource } from "../platform/random";
 import { getVibrationService } from "../platform/vibration";
 import type { BoardBox } from "./board_box";
 import type { BoardSetting } from "./board_setting";
+import { type ChallengeGoal, challengeDynasties, type Dynasty } from "./challenge";
+import type { BoardEvent, MoveRecord, TileMerge, TileSlide, TileSpawn } from "./move_record";
+import type { TileCell } from "./tile";
 import { Tile } from "./tile";
 import { TileBoardData } from "./tile_board_data";
-import type { TileCell } from "./tile_cell";
 import { TileGrid } from "./tile_grid";
 import { dynastyLadder, type TileState } from "./tile_state";
 
 /** What the engine reads of the settings. */
 export interface EngineSettings {
   readonly vibrateOn: { readonly value: boolean };
-  readonly challengeTarget: { readonly value: readonly string[] };
 }
 
 export interface SettleTimer {
@@ -24,10 +25,15 @@ export interface SettleTimer {
 }
 
 export interface EngineOptions {
+  /** Milliseconds between a move and the end of its slide, when its merges complete; 80 by default. */
+  slideMs?: number;
   /** Milliseconds between a move and its settling; 120 by default. */
   settleMs?: number;
-  /** Where the settle is scheduled; setTimeout by default (looked up at call time, so fake timers apply). */
+  /** Where the slide's end and the settle are scheduled; setTimeout by default (looked up at call time, so fake
+   * timers apply). */
   timer?: SettleTimer;
+  /** The target and step limit of a challenge game; other games have none. */
+  goal?: ChallengeGoal;
   /** Where new tiles' places and ids come from; the platform's by default. */
   random?: RandomSource;
 }
@@ -63,8 +69,14 @@ export class TileBoardState extends ChangeNotifier {
   lastDynasty: TileState = dynastyLadder[0]!;
   readonly gameOverNotifier = new ChangeNotifier();
 
+  /** What the board announces of each move (see BoardEvent). */
+  private readonly events = new Emitter<BoardEvent>();
+  /** The move still sliding or settling, its merges not yet complete while `pendingMerges` holds them. */
+  private current: { record: MoveRecord; spawns: TileSpawn[]; slid: boolean } | null = null;
   private pendingMerges: Array<() => void> = [];
+  private slideHandle: unknown;
   private settleHandle: unknown;
+  private readonly slideMs: number;
   private readonly settleMs: number;
   private readonly timer: SettleTimer;
   private readonly random: RandomSource;
@@ -84,10 +96,14 @@ export class TileBoardState extends ChangeNotifier {
     this.storageKey = storageKey;
     this.mode = mode;
     this.settings = settings;
+    this.slideMs = options.slideMs ?? 80;
     this.settleMs = options.settleMs ?? 120;
     this.timer = options.timer ?? defaultTimer;
     this.random = options.random ?? defaultRandomSource;
-    if (mode === 2) this.getChallengeTarget();
+    if (options.goal) {
+      this.targetDynasty = options.goal.target;
+      this.stepLimit = options.goal.stepLimit;
+    }
     this.loadBoardState();
   }
 
@@ -96,48 +112,70 @@ export class TileBoardState extends ChangeNotifier {
     return this.pendingMerges.length > 0;
   }
 
+  addBoardListener(fn: (event: BoardEvent) => void): void {
+    if (!this.disposed) this.events.add(fn);
+  }
+
+  removeBoardListener(fn: (event: BoardEvent) => void): void {
+    this.events.remove(fn);
+  }
+
   // ---- operations for the screen and views
 
   onSwipe(direction: Direction): void {
     if (this.inputLocked || this.disposed) return;
     const w = this.grid.width;
     const h = this.grid.height;
-    const v = directionVectors[direction];
     switch (direction) {
       case Direction.up:
-        this.move(v, 0, 1, 1, 1);
+        this.move(direction, 0, 1, 1, 1);
         break;
       case Direction.down:
-        this.move(v, 0, 1, h - 2, -1);
+        this.move(direction, 0, 1, h - 2, -1);
         break;
       case Direction.left:
-        this.move(v, 1, 1, 0, 1);
+        this.move(direction, 1, 1, 0, 1);
         break;
       case Direction.right:
-        this.move(v, w - 2, -1, 0, 1);
+        this.move(direction, w - 2, -1, 0, 1);
         break;
     }
   }
 
   newGame(): void {
-    // Merges of the old board complete first, so a late view callback can never touch the new one.
+    // The move under way ends here: its merges complete on the old board, and its settle never touches the new one.
     this.settleMerges();
+    this.cancelTimers();
+    this.current = null;
+    this.inputLocked = false;
     this.steps = 0;
     this.setScore(0);
     this.clearBoard();
     this.createTile();
     this.createTile();
     this.getLastDynasty();
+    this.events.emit({ type: "reset" });
     this.notifyListeners();
   }
 
-  /** Runs every pending merge completion now, each exactly once. */
+  /**
+   * Ends the slide of the move under way now, on its own clock or cut short by a save, a new game or leaving: its
+   * merges complete, each exactly once, and a second call does nothing.
+   */
   settleMerges(): void {
-    while (this.pendingMerges.length > 0) {
-      const list = this.pendingMerges;
-      this.pendingMerges = [];
-      for (const completion of list) completion();
+    if (this.slideHandle !== undefined) {
+      this.timer.clear(this.slideHandle);
+      this.slideHandle = undefined;
     }
+    const move = this.current;
+    if (!move || move.slid) return;
+    move.slid = true;
+    const list = this.pendingMerges;
+    this.pendingMerges = [];
+    for (const completion of list) completion();
+    if (move.record.newDynasty !== null && this.settings.vibrateOn.value) void this.vibrate();
+    this.events.emit({ type: "merged", move: move.record });
+    if (list.length > 0) this.notifyListeners();
   }
 
   /** Saves the board now (pending merges complete first); the engine stays usable. */
@@ -167,13 +205,17 @@ export class TileBoardState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-    if (this.settleHandle !== undefined) {
-      this.timer.clear(this.settleHandle);
-      this.settleHandle = undefined;
-    }
     this.saveQuietly();
+    this.cancelTimers();
+    this.events.clear();
     this.gameOverNotifier.dispose();
     super.dispose();
+  }
+
+  private cancelTimers(): void {
+    for (const handle of [this.slideHandle, this.settleHandle]) if (handle !== undefined) this.timer.clear(handle);
+    this.slideHandle = undefined;
+    this.settleHandle = undefined;
   }
 
   // ---- internal operations
@@ -212,95 +254,103 @@ export class TileBoardState extends ChangeNotifier {
     this.lastDynasty = best.state;
   }
 
-  move(vector: Vector, firstCol: number, colStep: number, firstRow: number, rowStep: number): boolean {
-    let moved = false;
+  private move(direction: Direction, firstCol: number, colStep: number, firstRow: number, rowStep: number): boolean {
+    const vector = directionVectors[direction];
+    const slides: TileSlide[] = [];
+    const merges: TileMerge[] = [];
     const grid = this.grid;
     for (let x = firstCol; x >= 0 && x < grid.width; x += colStep) {
       for (let y = firstRow; y >= 0 && y < grid.height; y += rowStep) {
         const tile = grid.getCellXY(x, y)?.tile;
-        if (tile && this.moveTile(tile, vector)) moved = true;
+        if (tile) this.moveTile(tile, vector, slides, merges);
       }
     }
-    if (moved) {
-      this.steps += 1;
-      void this.waitForChanges();
+    if (slides.length === 0) return false;
+    let scoreGained = 0;
+    let highest = this.lastDynasty.value;
+    let newDynasty: number | null = null;
+    for (const m of merges) {
+      const formed = dynastyLadder[m.ladderIndex]!.value;
+      scoreGained += formed;
+      if (formed > highest) {
+        highest = formed;
+        newDynasty = m.ladderIndex;
+      }
     }
-    return moved;
+    const spawns: TileSpawn[] = [];
+    const record: MoveRecord = { direction, slides, merges, spawns, scoreGained, newDynasty };
+    this.current = { record, spawns, slid: false };
+    this.steps += 1;
+    this.inputLocked = true;
+    this.events.emit({ type: "moved", move: record });
+    this.notifyListeners();
+    this.slideHandle = this.timer.set(() => {
+      this.slideHandle = undefined;
+      this.settleMerges();
+    }, this.slideMs);
+    this.settleHandle = this.timer.set(() => {
+      this.settleHandle = undefined;
+      this.settle();
+    }, this.settleMs);
+    return true;
   }
 
-  moveTile(tile: Tile, vector: Vector): boolean {
-    if (!tile.cell) return false;
+  moveTile(tile: Tile, vector: Vector, slides: TileSlide[], merges: TileMerge[]): void {
+    if (!tile.cell) return;
+    const from = { x: tile.x, y: tile.y };
     let next = this.grid.getAdjacentCell(tile.cell, vector);
     let lastEmpty: TileCell | undefined;
     while (next) {
       const t = next.tile;
       if (t) {
         if (this.canMerge(tile, t)) {
-          this.mergeTiles(tile, t);
-          return true;
+          merges.push(this.mergeTiles(tile, t));
+          slides.push({ id: tile.id, from, to: { x: tile.x, y: tile.y } });
+          return;
         }
         break;
       }
       lastEmpty = next;
       next = this.grid.getAdjacentCell(next, vector);
     }
-    if (!lastEmpty) return false;
+    if (!lastEmpty) return;
     tile.spawn(lastEmpty);
-    return true;
+    slides.push({ id: tile.id, from, to: { x: tile.x, y: tile.y } });
   }
 
   canMerge(tile: Tile, other: Tile): boolean {
     return tile.value === other.value && !other.mergedThisMove;
   }
 
-  mergeTiles(tile: Tile, other: Tile): void {
-    let done = false;
-    const completion = (): void => {
-      if (done) return;
-      done = true;
-      const i = this.pendingMerges.indexOf(completion);
-      if (i >= 0) this.pendingMerges.splice(i, 1);
-      tile.onMergeEnd = null;
+  /** Moves `tile` onto `other`'s cell now; the merge itself completes when the slide is over. */
+  mergeTiles(tile: Tile, other: Tile): TileMerge {
+    const next = dynastyLadder.findIndex((s) => s.value === other.value * 2);
+    const ladderIndex = next >= 0 ? next : other.ladderIndex;
+    this.pendingMerges.push(() => {
       tile.cell = null;
       const at = this.tiles.indexOf(tile);
       if (at >= 0) this.tiles.splice(at, 1);
-      const survivor = other.cell?.tile;
-      if (survivor) survivor.justMerged = true;
-      const next = dynastyLadder.findIndex((s) => s.value === other.value * 2);
-      if (next >= 0) {
-        other.ladderIndex = next;
-        const previous = this.lastDynasty;
-        this.getLastDynasty();
-        if (previous.value < this.lastDynasty.value && this.settings.vibrateOn.value) void this.vibrate();
-      }
+      other.ladderIndex = ladderIndex;
+      // Two 清 stay one 清: they score its value as any pair scores the rung it forms.
       this.increaseScore(other.value);
-      this.notifyListeners();
-    };
-    this.pendingMerges.push(completion);
-    tile.merge(other.cell!, completion);
-  }
-
-  waitForChanges(): Promise<void> {
-    this.notifyListeners();
-    this.inputLocked = true;
-    return new Promise((resolve) => {
-      this.settleHandle = this.timer.set(() => {
-        this.settleHandle = undefined;
-        this.settle();
-        resolve();
-      }, this.settleMs);
+      this.getLastDynasty();
     });
+    tile.merge(other.cell!);
+    return { at: { x: other.x, y: other.y }, from: [tile.id, other.id], ladderIndex };
   }
 
   private settle(): void {
-    this.inputLocked = false;
-    // A slide that never reported its end (hidden tab, late frame) must not leave a merge half done.
+    // A slide whose end never came (a throttled timer) must not leave a merge half done.
     this.settleMerges();
-    for (const t of this.tiles) {
-      t.mergedThisMove = false;
-      t.justMerged = false;
+    this.inputLocked = false;
+    for (const t of this.tiles) t.mergedThisMove = false;
+    const move = this.current;
+    this.current = null;
+    if (this.tiles.length < this.grid.size) {
+      const tile = this.createTile();
+      if (tile && move) move.spawns.push({ id: tile.id, at: { x: tile.x, y: tile.y }, ladderIndex: tile.ladderIndex });
     }
-    if (this.tiles.length < this.grid.size) this.createTile();
+    if (move) this.events.emit({ type: "settled", move: move.record });
     if (this.hasGameEnded()) this.gameOverNotifier.notifyListeners();
     this.notifyListeners();
     // Every settled move is written at once, so a crash or a killed tab loses at most the move still settling.
@@ -331,12 +381,6 @@ export class TileBoardState extends ChangeNotifier {
     const service = getVibrationService();
     if (!service) return;
     if (await service.hasCustomVibrationsSupport()) await service.vibrate(50);
-  }
-
-  getChallengeTarget(): void {
-    const choice = readChallengeChoice(this.settings.challengeTarget.value);
-    this.targetDynasty = choice.dynasty;
-    this.stepLimit = choice.stepLimit;
   }
 
   loadBoardState(): void {

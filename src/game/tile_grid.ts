@@ -1,7 +1,7 @@
 import type { Vector } from "../entity/app_enums";
 import type { RandomSource } from "../platform/random";
 import type { BoardSetting } from "./board_setting";
-import type { TileCell } from "./tile_cell";
+import type { TileCell } from "./tile";
 import { TileRow } from "./tile_row";
 
 export interface Point {

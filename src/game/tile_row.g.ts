@@ -1,5 +1,5 @@
 import { type BinaryReader, type BinaryWriter, RecordFields, type TypeAdapter } from "../store/typed_value";
-import { TileCell } from "./tile_cell";
+import { TileCell } from "./tile";
 import { TileRow } from "./tile_row";
 
 export class TileRowAdapter implements TypeAdapter<TileRow> {

@@ -1,4 +1,4 @@
-import { TileCell } from "./tile_cell";
+import { TileCell } from "./tile";
 
 export class TileRow {
   cells: TileCell[] = [];

@@ -12,7 +12,8 @@ import { PickerView } from "../style/picker_view";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import { useListenable } from "../style/use_listenable";
 import "./leve_selection.css";
-import { challengeDynasties, evaluateDifficulty, readChallengeChoice } from "./levels";
+import { challengeDynasties, readChallengeChoice } from "../game/challenge";
+import { evaluateDifficulty } from "./levels";
 
 const empty = <span />;
 

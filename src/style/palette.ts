@@ -41,6 +41,12 @@ export class Palette {
   readonly band = "#FBF7EC";
 }
 
+/** A palette colour ("#RRGGBB") at alpha `a`, for canvas drawing that takes no custom properties. */
+export function translucent(hex: string, a: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
+}
+
 let instance: Palette | undefined;
 
 /** The one palette of the app, created on first use. */

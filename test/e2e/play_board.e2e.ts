@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   boardCentre,
   boardKey,
+  describedCells,
   launch,
   openBoard,
   openGame,
@@ -24,7 +25,9 @@ function expectOneTilePerCell(tiles: SeenTile[]): void {
 test("a new 4 × 4 game shows 16 empty cells and two 夏 tiles of 74w", async ({ page }) => {
   await launch(page);
   await openGame(page, 1, 4);
-  await expect(page.getByRole("region", { name: "棋盘" }).locator(".grid-cell")).toHaveCount(16);
+  const cells = await describedCells(page);
+  expect(cells.map((row) => row.length)).toEqual([4, 4, 4, 4]);
+  expect(cells.flat().filter((c) => c === "空")).toHaveLength(14);
   const tiles = await readTiles(page);
   expect(tiles.map((t) => t.name)).toEqual(["夏", "夏"]);
   for (const t of tiles) expect(t.size).toBeCloseTo(74, 1);
@@ -37,7 +40,7 @@ test("on the 5 × 5 board a tile in column 4, row 2 sits at (270w, 138w), and �
 }) => {
   await launch(page, { boards: { "1-5x5": { size: 5, tiles: [{ name: "南北朝", x: 4, y: 2 }] } } });
   await openGame(page, 1, 5);
-  await expect(page.getByRole("region", { name: "棋盘" }).locator(".grid-cell")).toHaveCount(25);
+  expect((await describedCells(page)).map((row) => row.length)).toEqual([5, 5, 5, 5, 5]);
   const [tile] = await readTiles(page);
   expect(tile!.name).toBe("南北朝");
   expect(tile!.left).toBeCloseTo(270, 1);
@@ -54,7 +57,8 @@ test("on the 5 × 5 board a tile in column 4, row 2 sits at (270w, 138w), and �
     for (let y = 0; y < side; y++) {
       for (let x = 0; x < side; x++) {
         const i = (y * side + x) * 4;
-        if (data[i]! < 235 || data[i + 1]! < 235 || data[i + 2]! < 235) continue;
+        // Opaque white only: the faint corners of the rounded face are white at almost no alpha.
+        if (data[i + 3]! < 128 || data[i]! < 235 || data[i + 1]! < 235 || data[i + 2]! < 235) continue;
         [minX, maxX, minY, maxY] = [Math.min(minX, x), Math.max(maxX, x), Math.min(minY, y), Math.max(maxY, y)];
       }
     }
@@ -225,3 +229,26 @@ test("classic pages show two header columns and an empty band, challenge counts 
   await expect(page.getByText("当前分数")).toBeVisible();
   await expect(page.getByText("最高分")).toBeVisible();
 });
+
+for (const scale of [1, 2, 3]) {
+  test.describe(`at device scale ${scale}`, () => {
+    test.use({ deviceScaleFactor: scale });
+
+    test("the board is drawn with a canvas pixel for every device pixel, so the names stay sharp", async ({ page }) => {
+      await launch(page);
+      await openGame(page, 1, 4);
+      const drawn = await page
+        .getByRole("region", { name: "棋盘" })
+        .locator("canvas")
+        .evaluate((c: HTMLCanvasElement) => ({
+          css: c.getBoundingClientRect().width,
+          dpr: devicePixelRatio,
+          width: c.width,
+          height: c.height,
+        }));
+      expect(drawn.dpr).toBe(scale);
+      expect(drawn.width).toBe(Math.round(drawn.css * scale));
+      expect(drawn.height).toBe(drawn.width);
+    });
+  });
+}

@@ -212,8 +212,10 @@ export async function readTiles(page: Page, timeout?: number): Promise<SeenTile[
       const canvas = board.querySelector("canvas")!;
       const box = canvas.getBoundingClientRect();
       const vw = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--w"));
-      // The grid's cells give the board's geometry; a tile may be drawn smaller while it grows in.
-      const n = Math.round(Math.sqrt(board.querySelectorAll(".grid-cell").length)) || 4;
+      // The board's description has a line per row, which gives its geometry; a tile may be drawn smaller while it
+      // grows in.
+      const description = document.getElementById(board.getAttribute("aria-describedby") ?? "")?.textContent ?? "";
+      const n = description.split("；").length === 5 ? 5 : 4;
       const cell = n === 4 ? 74 : 60;
       const spacing = (336 - n * cell) / (n + 1);
       const w = canvas.width;
@@ -258,6 +260,14 @@ export async function readTiles(page: Page, timeout?: number): Promise<SeenTile[
     rungColours,
     { timeout },
   );
+}
+
+/** The board's cells as its description reads them, row by row: a dynasty's name, or "空" for an empty cell. */
+export async function describedCells(page: Page): Promise<string[][]> {
+  const board = page.getByRole("region", { name: "棋盘" });
+  const id = await board.getAttribute("aria-describedby");
+  const text = (await page.locator(`[id="${id}"]`).textContent()) ?? "";
+  return text.split("；").map((row) => (row.split("：")[1] ?? "").split("、"));
 }
 
 /** "夏@1,2" style summary of a board, sorted, for comparing boards. */

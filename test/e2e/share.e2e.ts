@@ -2,8 +2,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { cardHeight, cardTile, cardWidth } from "../../src/game/share_card";
 import { dynastyLadder } from "../../src/game/tile_state";
+import { cardHeight, cardTile, cardWidth } from "../../src/play/share_card_layout";
 import { type BoardSpec, lastStepOfQinChallenge, launch, openGame } from "./play_support";
 
 /** How the stubbed share sheet behaves: takes the file, is cancelled by the player, or takes no files at all. */
@@ -80,14 +80,19 @@ async function finishedGame(page: Page, mode: number, board: BoardSpec): Promise
 async function readCard(page: Page, source: "shared" | "shown") {
   return page.evaluate(
     async ({ source, tile }) => {
-      let blob: Blob;
+      let bitmap: ImageBitmap;
+      let type = "image/png";
       if (source === "shared") {
-        blob = ((window as unknown as { __shares: ShareData[] }).__shares[0]!.files ?? [])[0]!;
+        const blob = ((window as unknown as { __shares: ShareData[] }).__shares[0]!.files ?? [])[0]!;
+        type = blob.type;
+        bitmap = await createImageBitmap(blob);
       } else {
+        // The picture as the page shows it (the page's policy lets it show its own blob: pictures, not fetch them).
         const img = document.querySelector<HTMLImageElement>('[role="dialog"] img')!;
-        blob = await (await fetch(img.src)).blob();
+        await img.decode();
+        if (!img.src.startsWith("blob:")) type = "not a picture of the page's own";
+        bitmap = await createImageBitmap(img);
       }
-      const bitmap = await createImageBitmap(blob);
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = canvas.getContext("2d")!;
       g.drawImage(bitmap, 0, 0);
@@ -98,7 +103,7 @@ async function readCard(page: Page, source: "shared" | "shown") {
       // Inside the face, clear of its rim, its shaded foot and its name.
       const at = g.getImageData(tile.x + tile.side * 0.12, tile.y + tile.side * 0.18, 1, 1).data;
       return {
-        type: blob.type,
+        type,
         width: bitmap.width,
         height: bitmap.height,
         colours: colours.size,

@@ -70,8 +70,7 @@ test("on a slow start the splash shows the logo with its tile, or nothing where 
     await code;
     await route.continue();
   });
-  // The logo under the name the build gives it by its contents.
-  await page.route(/\/assets\/logo-[\w-]{8}\.(webp|png)$/, async (route) => {
+  await page.route(/\/assets\/(images\/)?logo(-[\w-]+)?\.(webp|png)$/, async (route) => {
     await logo;
     await route.continue();
   });

@@ -198,7 +198,21 @@ test.describe("an update of the app", () => {
     // Time for a worker that would take over at once to do so.
     await second.waitForTimeout(500);
     await walkEveryPage(second);
+    // The new worker takes over once no page of the old release is open; a start before it has done so is still
+    // the old release's, however briefly. A blank page is no client of the app, so it can watch without holding it.
+    const probe = await context.newPage();
+    const cdp = await context.newCDPSession(probe);
+    const status = new Map<string, string>();
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      for (const v of versions) status.set(v.versionId, v.status);
+    });
+    await cdp.send("ServiceWorker.enable");
     await second.close();
+    await expect
+      .poll(() => [...status.values()].some((s) => s === "activated") && ![...status.values()].includes("installed"), {
+        timeout: 20_000,
+      })
+      .toBe(true);
 
     // The next start runs release 2.
     const third = await context.newPage();

@@ -1,8 +1,9 @@
 // Reads a box file's bytes as the app's store does, in Node: every frame whole, every checksum right, every board
 // valid; and each current frame is exactly what encoding its value again gives, so the back end kept the format.
-import { describeBoard } from "../../src/a11y/board_description";
+
 import { boardFault, registerBoardAdapters } from "../../src/game/saved_boards";
 import { TileBoardData } from "../../src/game/tile_board_data";
+import { describeBoard } from "../../src/play/board/board_description";
 import { BoxStore } from "../../src/store/box";
 import { decodeFrame, encodeFrame, parseFrames } from "../../src/store/frame";
 import { MemoryFileSystem } from "../../src/store/memory_file_system";

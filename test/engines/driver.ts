@@ -179,12 +179,27 @@ function pageScripts() {
       });
       try {
         if (!db.objectStoreNames.contains("files")) return null;
-        const value = await new Promise<unknown>((resolve, reject) => {
-          const r = db.transaction("files").objectStore("files").get(name);
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
+        // The file is its base record under its name, then each appended frame under [name, offset].
+        const files = db.transaction("files").objectStore("files");
+        const ask = <T>(r: IDBRequest): Promise<T> =>
+          new Promise<T>((resolve, reject) => {
+            r.onsuccess = () => resolve(r.result as T);
+            r.onerror = () => reject(r.error);
+          });
+        const range = IDBKeyRange.bound([name, 0], [name, Number.POSITIVE_INFINITY]);
+        const [base, keys, chunks] = await Promise.all([
+          ask<unknown>(files.get(name)),
+          ask<Array<[string, number]>>(files.getAllKeys(range)),
+          ask<ArrayBuffer[]>(files.getAll(range)),
+        ]);
+        if (!(base instanceof ArrayBuffer) && keys.length === 0) return null;
+        const bytes: number[] = base instanceof ArrayBuffer ? Array.from(new Uint8Array(base)) : [];
+        keys.forEach(([, offset], i) => {
+          new Uint8Array(chunks[i]!).forEach((b, j) => {
+            bytes[offset + j] = b;
+          });
         });
-        return value instanceof ArrayBuffer ? { backend: "indexeddb", bytes: Array.from(new Uint8Array(value)) } : null;
+        return { backend: "indexeddb", bytes };
       } finally {
         db.close();
       }

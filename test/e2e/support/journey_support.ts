@@ -52,16 +52,22 @@ export interface SettledMove {
 export async function recordSettledMoves(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __settled: unknown };
-    const description = document.getElementById("board-description")!;
+    // Found as a player or a screen reader finds them: the board by its name and description, the header's figures
+    // after their labels, the challenge's steps left at the head of its "10/秦" line.
+    const board = document.querySelector("[aria-label='棋盘'][aria-describedby]")!;
+    const description = document.getElementById(board.getAttribute("aria-describedby")!)!;
+    const leaves = () =>
+      [...document.querySelectorAll<HTMLElement>("body *")].filter((el) => el.childElementCount === 0);
     const after = (label: string) =>
-      [...document.querySelectorAll(".game-header .label")].find((el) => el.textContent === label)?.nextElementSibling
-        ?.textContent ?? "";
+      leaves().find((el) => el.textContent === label)?.nextElementSibling?.textContent ?? "";
     const record = () => {
-      const steps = document.querySelector(".game-header .steps")?.textContent;
+      const target = [...document.querySelectorAll<HTMLElement>("body *")].find(
+        (el) => el.childElementCount === 2 && /^\d+\/\S+$/.test(el.textContent ?? ""),
+      );
       w.__settled = {
         description: description.textContent ?? "",
         score: after("当前分数"),
-        stepsLeft: steps === undefined || steps === null ? Number.NaN : Number(steps),
+        stepsLeft: target ? Number.parseInt(target.textContent!, 10) : Number.NaN,
       };
     };
     record();

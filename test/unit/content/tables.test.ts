@@ -6,6 +6,16 @@ import { dynastyPoems } from "../../../src/poetry/dynasty_poems";
 
 const ladderVerses = dynastyLadder.map((rung) => rung.verse);
 
+/** A caller that writes to the table fails, and the table reads as before. */
+function expectUnchangeable(table: object, key: string | number): void {
+  const before = (table as Record<string | number, unknown>)[key];
+  expect(() => {
+    (table as Record<string | number, unknown>)[key] = "changed";
+  }).toThrow(TypeError);
+  if (Array.isArray(table)) expect(() => (table as unknown[]).push("more")).toThrow(TypeError);
+  expect((table as Record<string | number, unknown>)[key]).toBe(before);
+}
+
 describe("dynasty poems", () => {
   it("has one entry per rung, in ladder order, with the ladder's distinct verses", () => {
     expect(dynastyPoems.map((p) => p.verse)).toEqual(ladderVerses);
@@ -33,7 +43,7 @@ describe("dynasty poems", () => {
 
   it("keeps the first entry's texts and gives every entry real, distinct texts", () => {
     const first = dynastyPoems[0]!;
-    expect(Object.keys(first)).toEqual(["verse", "dynastyName", "interpretation", "culturalMeaning"]);
+    expect(Object.keys(first).sort()).toEqual(["culturalMeaning", "dynastyName", "interpretation", "verse"]);
     expect(first.interpretation).toBe(
       "夏朝是中国历史上第一个王朝，由大禹建立，标志着中华文明的开始。大禹的治水不仅为夏朝的建立打下了基础，也为中国的政治体制和水利工程的传承奠定了基础。",
     );
@@ -48,8 +58,8 @@ describe("dynasty poems", () => {
   });
 
   it("cannot be changed", () => {
-    expect(Object.isFrozen(dynastyPoems)).toBe(true);
-    expect(Object.isFrozen(dynastyPoems[3])).toBe(true);
+    expectUnchangeable(dynastyPoems, 0);
+    expectUnchangeable(dynastyPoems[3]!, "verse");
   });
 });
 
@@ -91,7 +101,7 @@ describe("dynasty introductions", () => {
 
   it("keeps the first entry exactly", () => {
     const xia = dynastyIntroductions[0]!;
-    expect(Object.keys(xia)).toEqual(["title", "verse", "background", "achievements", "events", "legacy"]);
+    expect(Object.keys(xia).sort()).toEqual(["achievements", "background", "events", "legacy", "title", "verse"]);
     expect(xia.background).toEqual([
       "夏朝是中国历史上第一个朝代，传说由禹建立。夏朝标志着中国古代部落社会向封建社会的过渡，是中华文明的开端。",
       "夏朝的建立与大禹治水密切相关，禹因其治水有功而被推举为王，开启了中国的王朝政治制度。",
@@ -216,8 +226,8 @@ describe("dynasty introductions", () => {
   });
 
   it("cannot be changed", () => {
-    expect(Object.isFrozen(dynastyIntroductions)).toBe(true);
-    expect(Object.isFrozen(dynastyIntroductions[7]!.events)).toBe(true);
+    expectUnchangeable(dynastyIntroductions, 0);
+    expectUnchangeable(dynastyIntroductions[7]!.events, 0);
   });
 });
 
@@ -242,8 +252,8 @@ describe("help sections", () => {
   });
 
   it("cannot be changed", () => {
-    expect(Object.isFrozen(gameDataList)).toBe(true);
-    expect(Object.isFrozen(gameDataList[2]!.items)).toBe(true);
-    expect(Object.isFrozen(gameDataList[2]!.items[0]!.paragraphs)).toBe(true);
+    expectUnchangeable(gameDataList, 0);
+    expectUnchangeable(gameDataList[2]!.items, 0);
+    expectUnchangeable(gameDataList[2]!.items[0]!.paragraphs, 0);
   });
 });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
+import type { MoveRecord } from "../../../src/game/move_record";
 import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { TileBoardData } from "../../../src/game/tile_board_data";
+import type { TileBoardState } from "../../../src/game/tile_board_state";
 import { dynastyLadder } from "../../../src/game/tile_state";
 import { onRecord } from "../../../src/platform/logging";
 import { navigatorVibrationService, setVibrationService } from "../../../src/platform/vibration";
@@ -40,22 +42,11 @@ describe("a new engine", () => {
     expect(engine.targetDynasty.name).toBe("清");
   });
 
-  it.each([
-    [["0", "0"], "秦", 10],
-    [["3", "2"], "三国", 45],
-    [["x", "y"], "秦", 10],
-    [["11", "0"], "秦", 10],
-    [["999", "999"], "秦", 10],
-    [["-5", "3"], "晋", 62],
-    [["1", "42"], "秦", 11],
-  ])("in challenge mode reads the choice %j as %s within %i steps", (choice, name, limit) => {
-    const { engine } = rig({ mode: 2, settings: fakeSettings(true, choice) });
-    expect([engine.targetDynasty.name, engine.stepLimit]).toEqual([name, limit]);
-  });
-
-  it("ignores the challenge choice outside challenge mode", () => {
-    const { engine } = rig({ mode: 1, settings: fakeSettings(true, ["3", "2"]) });
-    expect([engine.targetDynasty.name, engine.stepLimit]).toEqual(["清", 0]);
+  it("plays a challenge for the goal it is handed, and other games for 清 without a step limit", () => {
+    const challenge = rig({ mode: 2, settings: fakeSettings(true, ["3", "2"]) }).engine;
+    expect([challenge.targetDynasty.name, challenge.stepLimit]).toEqual(["三国", 45]);
+    const classic = rig({ mode: 1, settings: fakeSettings(true, ["3", "2"]) }).engine;
+    expect([classic.targetDynasty.name, classic.stepLimit]).toEqual(["清", 0]);
   });
 });
 
@@ -138,56 +129,131 @@ describe("moves", () => {
     expect(picture(engine)[0]).toBe("商 . . . .");
   });
 
-  it("notifies at the start of the settle, after each merge completion and at the end of the settle", () => {
+  it("notifies when the tiles start sliding, when the slide's merges complete and when the move settles", () => {
     const { engine, random, notified } = rig();
     setBoard(engine, ["夏 夏 夏 夏", empty, empty, empty]);
     random.queue.push(15);
     const base = notified();
     engine.onSwipe(Direction.left);
     expect(notified() - base).toBe(1);
-    const movers = engine.tiles.filter((t) => t.onMergeEnd);
-    expect(movers).toHaveLength(2);
-    movers[0]!.onMergeEnd!();
+    vi.advanceTimersByTime(80);
     expect(notified() - base).toBe(2);
-    vi.advanceTimersByTime(120);
-    expect(notified() - base).toBe(4);
-    expect(engine.tiles.every((t) => !t.mergedThisMove && !t.justMerged && !t.onMergeEnd)).toBe(true);
+    vi.advanceTimersByTime(40);
+    expect(notified() - base).toBe(3);
+    expect(engine.tiles.every((t) => !t.mergedThisMove)).toBe(true);
   });
 });
 
 describe("merge completion", () => {
-  it("sets the survivor's merge mark and justMerged, then runs exactly once however often it is called", () => {
+  it("completes on the engine's own clock when the slide is over, 80 ms after the move", () => {
     const { engine, random } = rig();
     setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
     random.queue.push(15);
     engine.onSwipe(Direction.left);
     const [survivor, mover] = engine.tiles;
-    expect(survivor!.mergedThisMove).toBe(true);
-    expect(mover!.cell).toBe(survivor!.cell);
-    expect(engine.grid.getCellXY(0, 0)!.tile).toBe(survivor);
-    const completion = mover!.onMergeEnd!;
-    completion();
-    expect(survivor!.justMerged).toBe(true);
-    completion();
-    expect(mover!.onMergeEnd).toBeNull();
-    vi.advanceTimersByTime(120);
-    engine.settleMerges();
-    expect(engine.score).toBe(4);
-    expect(survivor!.state.name).toBe("商");
-    expect(engine.tiles).toHaveLength(2);
+    // While sliding, the mover already stands on the survivor's cell, which keeps naming the survivor.
+    expect([mover!.cell, engine.grid.getCellXY(0, 0)!.tile]).toEqual([survivor!.cell, survivor]);
+    vi.advanceTimersByTime(79);
+    expect([engine.hasPendingMerges, engine.score, engine.tiles.length]).toEqual([true, 0, 2]);
+    vi.advanceTimersByTime(1);
+    expect([engine.hasPendingMerges, engine.score, engine.tiles.length, survivor!.state.name]).toEqual([
+      false,
+      4,
+      1,
+      "商",
+    ]);
     expect(engine.tiles).not.toContain(mover);
-  });
-
-  it("completes at the settle when the view never reports the slide's end", () => {
-    const { engine, random } = rig();
-    setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
-    random.queue.push(15);
-    engine.onSwipe(Direction.left);
-    expect(engine.hasPendingMerges).toBe(true);
-    vi.advanceTimersByTime(120);
-    expect(engine.hasPendingMerges).toBe(false);
+    vi.advanceTimersByTime(40);
     expect(picture(engine)).toEqual(["商 . . .", empty, empty, ". . . 夏"]);
     expect(engine.score).toBe(4);
+  });
+
+  it.each([
+    ["a save", (e: TileBoardState) => void e.save()],
+    ["hiding the page", (e: TileBoardState) => e.saveQuietly()],
+    ["a call of its own", (e: TileBoardState) => e.settleMerges()],
+  ])("completes at once, and once only, when %s cuts the slide short", (_name, cut) => {
+    const { engine, random } = rig();
+    setBoard(engine, ["夏 夏 商 商", empty, empty, empty]);
+    random.queue.push(15);
+    engine.onSwipe(Direction.left);
+    vi.advanceTimersByTime(30);
+    cut(engine);
+    expect([engine.hasPendingMerges, engine.score, engine.tiles.length]).toEqual([false, 12, 2]);
+    vi.advanceTimersByTime(200);
+    engine.settleMerges();
+    expect(picture(engine)).toEqual(["商 周 . .", empty, empty, ". . . 夏"]);
+    expect([engine.score, engine.tiles.length]).toEqual([12, 3]);
+  });
+});
+
+describe("the record of a move", () => {
+  function recorded(engine: TileBoardState) {
+    const events: Array<[string, MoveRecord | undefined]> = [];
+    engine.addBoardListener((e) => events.push([e.type, "move" in e ? e.move : undefined]));
+    return events;
+  }
+
+  it("lists the slides, merges and spawns in the order the engine did them, then the score and the new dynasty", () => {
+    const { engine, random } = rig();
+    setBoard(engine, ["夏 夏 商 商", ". . . 周", empty, empty]);
+    const [a, b, c, d, e] = engine.tiles.map((t) => t.id);
+    const events = recorded(engine);
+    random.queue.push(15);
+    engine.onSwipe(Direction.left);
+    const move = events[0]![1]!;
+    expect(move).toEqual({
+      direction: Direction.left,
+      slides: [
+        { id: b, from: { x: 1, y: 0 }, to: { x: 0, y: 0 } },
+        { id: c, from: { x: 2, y: 0 }, to: { x: 1, y: 0 } },
+        { id: d, from: { x: 3, y: 0 }, to: { x: 1, y: 0 } },
+        { id: e, from: { x: 3, y: 1 }, to: { x: 0, y: 1 } },
+      ],
+      merges: [
+        { at: { x: 0, y: 0 }, from: [b, a], ladderIndex: 1 },
+        { at: { x: 1, y: 0 }, from: [d, c], ladderIndex: 2 },
+      ],
+      spawns: [],
+      scoreGained: 12,
+      newDynasty: null,
+    });
+    vi.advanceTimersByTime(120);
+    expect(events.map(([type, m]) => [type, m === move])).toEqual([
+      ["moved", true],
+      ["merged", true],
+      ["settled", true],
+    ]);
+    const spawned = engine.tiles[engine.tiles.length - 1]!;
+    expect(move.spawns).toEqual([{ id: spawned.id, at: { x: 3, y: 3 }, ladderIndex: 0 }]);
+    expect(engine.score).toBe(move.scoreGained);
+  });
+
+  it.each([
+    ["the first 商 of the game", ["夏 夏 . .", empty, empty, empty], 1],
+    ["a 商 while a 商 stands", ["夏 夏 商 .", empty, empty, empty], null],
+    ["the highest of two new rungs", ["夏 夏 商 商", empty, empty, empty], 2],
+    ["a 周 while a 秦 stands", ["商 商 秦 .", empty, empty, empty], null],
+    ["two 清 into one", ["清 清 . .", empty, empty, empty], null],
+    ["no merge", [". 夏 . .", empty, empty, empty], null],
+  ])("names a new dynasty for %s", (_name, board, expected) => {
+    const { engine } = rig();
+    setBoard(engine, board);
+    const events = recorded(engine);
+    engine.onSwipe(Direction.left);
+    expect(events[0]![1]!.newDynasty).toBe(expected);
+  });
+
+  it("a new game says the board was replaced; a move cut short by leaving ends at its merges", async () => {
+    const { engine } = rig();
+    setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
+    const events = recorded(engine);
+    engine.newGame();
+    setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
+    engine.onSwipe(Direction.left);
+    engine.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(events.map(([type]) => type)).toEqual(["reset", "moved", "merged"]);
   });
 });
 
@@ -206,16 +272,14 @@ describe("score", () => {
     expect([engine.score, engine.bestScore]).toEqual([4, 16]);
   });
 
-  it("newGame during a slide completes the old merges before resetting", () => {
+  it("newGame during a slide completes the old merges first, and the old move's settle never reaches the new board", () => {
     const { engine } = rig();
     setBoard(engine, ["秦 秦 . .", empty, empty, empty]);
     engine.onSwipe(Direction.left);
-    const mover = engine.tiles[1]!;
     engine.newGame();
-    const score = engine.score;
-    mover.onMergeEnd?.();
-    expect([score, engine.score, engine.bestScore]).toEqual([0, 0, 32]);
-    expect(engine.tiles).toHaveLength(2);
+    expect([engine.score, engine.bestScore, engine.inputLocked]).toEqual([0, 32, false]);
+    vi.advanceTimersByTime(500);
+    expect([engine.score, engine.steps, engine.tiles.length]).toEqual([0, 0, 2]);
   });
 });
 
@@ -303,7 +367,7 @@ describe("saving and restoring", () => {
     first.engine.score = 40;
     first.engine.bestScore = 100;
     first.engine.steps = 7;
-    first.engine.tiles[1]!.justMerged = true;
+    first.engine.tiles[1]!.mergedThisMove = true;
     first.engine.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(first.box.puts).toEqual(["1-4x4"]);
@@ -315,7 +379,7 @@ describe("saving and restoring", () => {
     for (const t of e.tiles) {
       expect(t.cell).toBe(e.grid.getCellXY(t.x, t.y));
       expect(t.cell!.tile).toBe(t);
-      expect(t.mergedThisMove || t.justMerged).toBe(false);
+      expect(t.mergedThisMove).toBe(false);
     }
     expect([e.score, e.bestScore, e.steps, e.lastDynasty.name]).toEqual([40, 100, 7, "汉"]);
     expect(e.grid.cells).toHaveLength(16);
@@ -381,12 +445,10 @@ describe("saving and restoring", () => {
     const { engine, box } = rig();
     setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
     engine.onSwipe(Direction.left);
-    const mover = engine.tiles[1]!;
     const over = vi.fn();
     engine.gameOverNotifier.addListener(over);
     engine.dispose();
     await vi.advanceTimersByTimeAsync(500);
-    mover.onMergeEnd?.();
     expect(box.puts).toHaveLength(1);
     expect(box.get("1-4x4")!.score).toBe(4);
     expect(engine.tiles).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import { boardSettings } from "../../../src/game/board_setting";
+import type { BoardEvent } from "../../../src/game/move_record";
 import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { TileBoardState } from "../../../src/game/tile_board_state";
 import type { RandomSource } from "../../../src/platform/random";
@@ -29,6 +30,41 @@ function fail(msg: string): never {
   throw new Error(msg);
 }
 
+/** The board as someone who knows only the engine's announcements sees it, as the tile canvas does. */
+class Follower {
+  readonly tiles = new Map<string, string>();
+  constructor(private readonly engine: TileBoardState) {
+    this.reset();
+    engine.addBoardListener(this.onEvent);
+  }
+  private reset(): void {
+    this.tiles.clear();
+    for (const t of this.engine.tiles) this.tiles.set(t.id, `${t.x},${t.y}:${t.ladderIndex}`);
+  }
+  private readonly onEvent = (e: BoardEvent): void => {
+    if (e.type === "reset") {
+      this.reset();
+      return;
+    }
+    if (e.type === "moved") {
+      for (const s of e.move.slides) {
+        const rung = this.tiles.get(s.id)!.split(":")[1];
+        this.tiles.set(s.id, `${s.to.x},${s.to.y}:${rung}`);
+      }
+      for (const m of e.move.merges) {
+        this.tiles.delete(m.from[0]);
+        this.tiles.set(m.from[1], `${m.at.x},${m.at.y}:${m.ladderIndex}`);
+      }
+    }
+    if (e.type === "settled")
+      for (const t of e.move.spawns) this.tiles.set(t.id, `${t.at.x},${t.at.y}:${t.ladderIndex}`);
+  };
+  check(): void {
+    const actual = new Map(this.engine.tiles.map((t) => [t.id, `${t.x},${t.y}:${t.ladderIndex}`]));
+    expect(this.tiles).toEqual(actual);
+  }
+}
+
 /** The settled-board invariants; plain checks, since they run after every one of thousands of moves. */
 function checkSettled(e: TileBoardState): void {
   const inList = new Set(e.tiles);
@@ -47,7 +83,7 @@ function checkSettled(e: TileBoardState): void {
     cells.add(c);
     if (c.tile !== t) fail(`cell ${c.x},${c.y} does not link back to tile ${t.id}`);
     if (t.x !== c.x || t.y !== c.y) fail(`tile ${t.id} at ${t.x},${t.y} stands on ${c.x},${c.y}`);
-    if (t.onMergeEnd || t.mergedThisMove || t.justMerged) fail(`tile ${t.id} is still mid-merge`);
+    if (t.mergedThisMove) fail(`tile ${t.id} is still mid-merge`);
     if (!(t.ladderIndex >= 0 && t.ladderIndex <= 13)) fail(`tile ${t.id} has rung ${t.ladderIndex}`);
   }
   if (e.bestScore < e.score) fail(`best ${e.bestScore} below score ${e.score}`);
@@ -73,6 +109,7 @@ describe("random play", () => {
       const bs = boardSettings[size]!;
       const settings = fakeSettings(false);
       let engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings, box, { random });
+      let follower = new Follower(engine);
       let expectedScore = 0;
       let lastBest = 0;
       let games = 0;
@@ -87,23 +124,24 @@ describe("random play", () => {
           if (engine.inputLocked) fail("a swipe that moved nothing locked input");
           continue;
         }
-        const movers = engine.tiles.filter((t) => t.onMergeEnd);
+        // A mover stands on the cell of the tile it merges into, which still names that tile.
+        const movers = engine.tiles.filter((t) => t.cell!.tile !== t);
         for (const m of movers) {
           const v = m.cell!.tile!.value;
           expectedScore += v === 16384 ? v : 2 * v;
           merges++;
         }
         const roll = rand();
-        if (roll < 0.5) {
-          // the view finishes some slides, in any order, some of them twice
-          for (const m of movers) if (rand() < 0.7) m.onMergeEnd?.();
-          for (const m of movers) if (rand() < 0.2) m.onMergeEnd?.();
-        } else if (roll < 0.6) {
+        if (roll < 0.2) {
+          // saved mid-slide, as on leaving or hiding the page
           await engine.save();
+        } else if (roll < 0.3) {
+          vi.advanceTimersByTime(80);
+          engine.saveQuietly();
         }
         vi.advanceTimersByTime(120);
-        for (const m of movers) m.onMergeEnd?.();
         checkSettled(engine);
+        follower.check();
         if (engine.score !== expectedScore) fail(`score ${engine.score}, merges add up to ${expectedScore}`);
         if (engine.bestScore < lastBest) fail(`best score fell from ${lastBest} to ${engine.bestScore}`);
         lastBest = engine.bestScore;
@@ -112,12 +150,14 @@ describe("random play", () => {
           engine.newGame();
           expectedScore = 0;
           checkSettled(engine);
+          follower.check();
         } else if (rand() < 0.01) {
           // leave the page and come back: the restored board is the same board
           const ids = engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`);
           engine.dispose();
           await vi.advanceTimersByTimeAsync(0);
           engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings, box, { random });
+          follower = new Follower(engine);
           engine.gameOverNotifier.addListener(() => games++);
           expect(engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`)).toEqual(ids);
           expect(engine.score).toBe(expectedScore);
@@ -126,7 +166,6 @@ describe("random play", () => {
       }
       expect(merges).toBeGreaterThan(500);
       expect(games).toBeGreaterThan(0);
-      // Thousands of moves, each saved through the codecs: a busy machine must not fail it on the default bound.
     },
     60_000,
   );

@@ -1,6 +1,7 @@
 import { ValueNotifier } from "../../../src/foundation/value_notifier";
 import type { BoardBox } from "../../../src/game/board_box";
 import { boardSettings } from "../../../src/game/board_setting";
+import { challengeGoal } from "../../../src/game/challenge";
 import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { Tile } from "../../../src/game/tile";
 import { type EngineOptions, TileBoardState } from "../../../src/game/tile_board_state";
@@ -81,7 +82,9 @@ export function rig(
   const settings = opts.settings ?? fakeSettings();
   const bs = boardSettings[opts.size ?? 0]!;
   const mode = opts.mode ?? 1;
-  const engine = new TileBoardState(bs, `${mode}-${bs.key}`, mode, settings, box, { random, ...opts });
+  // As the game page does: a challenge is played for the stored choice.
+  const goal = mode === 2 ? challengeGoal(settings.challengeTarget.value) : undefined;
+  const engine = new TileBoardState(bs, `${mode}-${bs.key}`, mode, settings, box, { goal, random, ...opts });
   let count = 0;
   engine.addListener(() => count++);
   // A box of the test's own is only read through the engine.

@@ -1,16 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { Direction, directionVectors } from "../../../src/entity/app_enums";
 import { boardSettings } from "../../../src/game/board_setting";
-import { gameModes } from "../../../src/game/game_modes";
+import { challengeDynasties, generateStepOptions, readChallengeChoice } from "../../../src/game/challenge";
+import { GameMode, gameModes, ModeIntro } from "../../../src/game/game_modes";
 import { Tile } from "../../../src/game/tile";
 import { TileGrid } from "../../../src/game/tile_grid";
-import { dynastyLadder } from "../../../src/game/tile_state";
-import {
-  challengeDynasties,
-  evaluateDifficulty,
-  generateStepOptions,
-  readChallengeChoice,
-} from "../../../src/leve_selection/levels";
+import { dynastyLadder, type TileState } from "../../../src/game/tile_state";
+import { evaluateDifficulty } from "../../../src/leve_selection/levels";
 import { defaultRandomSource } from "../../../src/platform/random";
 import { ScriptedRandom } from "./helpers";
 
@@ -30,9 +26,12 @@ describe("dynasty ladder", () => {
     expect(dynastyLadder[12]!.verse).toBe("明煌盛世铸辉煌");
   });
 
-  it("is immutable", () => {
-    expect(Object.isFrozen(dynastyLadder)).toBe(true);
-    expect(Object.isFrozen(dynastyLadder[0])).toBe(true);
+  it("cannot be changed by a caller", () => {
+    expect(() => (dynastyLadder as TileState[]).push(dynastyLadder[0]!)).toThrow(TypeError);
+    expect(() => {
+      (dynastyLadder[0] as { name: string }).name = "商";
+    }).toThrow(TypeError);
+    expect([dynastyLadder.length, dynastyLadder[0]!.name]).toEqual([14, "夏"]);
   });
 });
 
@@ -118,8 +117,7 @@ describe("tile", () => {
   it("is created as a 夏 with a v4 uuid and no cell", () => {
     const t = Tile.create(defaultRandomSource);
     expect(t.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(t).toMatchObject({ ladderIndex: 0, x: 0, y: 0, cell: null, mergedThisMove: false, justMerged: false });
-    expect(t.onMergeEnd).toBeNull();
+    expect(t).toMatchObject({ ladderIndex: 0, x: 0, y: 0, cell: null, mergedThisMove: false });
     expect(Tile.create(defaultRandomSource).id).not.toBe(t.id);
   });
 
@@ -139,15 +137,13 @@ describe("tile", () => {
     const b = Tile.create(defaultRandomSource);
     a.spawn(g.getCellXY(2, 0)!);
     b.spawn(g.getCellXY(0, 0)!);
-    const done = () => {};
-    a.merge(g.getCellXY(0, 0)!, done);
+    a.merge(g.getCellXY(0, 0)!);
     expect(g.getCellXY(2, 0)!.tile).toBeNull();
     expect(a.cell).toBe(g.getCellXY(0, 0));
     expect(b.cell).toBe(g.getCellXY(0, 0));
     expect(g.getCellXY(0, 0)!.tile).toBe(b);
     expect(b.mergedThisMove).toBe(true);
     expect([a.x, a.y]).toEqual([0, 0]);
-    expect(a.onMergeEnd).toBe(done);
   });
 });
 
@@ -155,8 +151,11 @@ describe("modes and board sizes", () => {
   it("keys the saved board by mode and size", () => {
     expect(boardSettings.map((b) => b.key)).toEqual(["4x4", "5x5"]);
     for (const b of boardSettings) expect(b.columns * b.tileSize + (b.columns + 1) * b.spacing).toBe(336);
+    // Modes of their own, so the app's shared modes keep whatever size they were last given.
     const keys: string[] = [];
-    for (const m of gameModes) {
+    for (const { mode, name, description, intro } of gameModes) {
+      const m = new GameMode(mode, name, description, intro);
+      expect(m.storageKey).toBeUndefined();
       for (const b of boardSettings) {
         m.setBoardSetting(b);
         expect(m.boardSetting).toBe(b);
@@ -164,8 +163,10 @@ describe("modes and board sizes", () => {
       }
     }
     expect(keys).toEqual(["1-4x4", "1-5x5", "2-4x4", "2-5x5", "3-4x4", "3-5x5"]);
-    gameModes[1]!.setBoardSetting(boardSettings[0]!);
-    expect(gameModes[1]!.storageKey).toBe("2-4x4");
+    const again = new GameMode(2, "挑战模式", "", new ModeIntro("", [], ""));
+    again.setBoardSetting(boardSettings[1]!);
+    again.setBoardSetting(boardSettings[0]!);
+    expect(again.storageKey).toBe("2-4x4");
   });
 
   it("gives each mode a three-line guide", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { challengeDynasties } from "../../../src/game/challenge";
 import { Score } from "../../../src/game/score";
 import { dynastyLadder } from "../../../src/game/tile_state";
-import { challengeDynasties } from "../../../src/leve_selection/levels";
 
 const qin = challengeDynasties[0]!;
 const qing = challengeDynasties[10]!;

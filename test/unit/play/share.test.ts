@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ResultSharer } from "../../../src/game/result_sharer";
+import { challengeDynasties } from "../../../src/game/challenge";
 import { Score } from "../../../src/game/score";
-import { cardFileName, shareLine } from "../../../src/game/share_card";
 import { dynastyLadder } from "../../../src/game/tile_state";
-import { challengeDynasties } from "../../../src/leve_selection/levels";
 import {
   type SharedPicture,
   type ShareNavigator,
@@ -11,6 +9,8 @@ import {
   type ShareService,
   webShareService,
 } from "../../../src/platform/share";
+import { ResultSharer } from "../../../src/play/result_sharer";
+import { cardFileName, shareLine } from "../../../src/play/share_card";
 
 const picture: SharedPicture = {
   blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }),

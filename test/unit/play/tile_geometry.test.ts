@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { boardSettings } from "../../../src/game/board_setting";
-import { Tile } from "../../../src/game/tile";
-import { planTileChanges, pulseScale, type ShownTile, tileOffset } from "../../../src/game/tile_board";
-import { nameFontScale, tileFontSize } from "../../../src/game/tile_faces";
 import { dynastyLadder } from "../../../src/game/tile_state";
+import { pulseScale, tileOffset } from "../../../src/play/board/tile_canvas";
+import { nameFontScale, tileFontSize } from "../../../src/play/board/tile_faces";
 
 describe("tile geometry", () => {
   it("places the cells of both boards where the background grid draws them", () => {
@@ -34,54 +33,6 @@ describe("tile geometry", () => {
         expect(Array.from(rung.name).length * tileFontSize * scale).toBeLessThanOrEqual(s.tileSize - 16 + 1e-9);
       }
     }
-  });
-});
-
-describe("planTileChanges", () => {
-  const tile = (id: string, x: number, y: number, ladderIndex = 0, justMerged = false): Tile =>
-    Object.assign(new Tile(), { id, x, y, ladderIndex, justMerged });
-  const shown = (entries: Array<[string, ShownTile]>) => new Map(entries);
-  const at = (x: number, y: number, ladderIndex = 0, merged = false): ShownTile => ({ x, y, ladderIndex, merged });
-
-  it("places new tiles at once, slides moved ones from their old cell and drops the gone ones", () => {
-    const c = planTileChanges(
-      shown([
-        ["a", at(0, 0)],
-        ["b", at(3, 0)],
-        ["gone", at(1, 1)],
-      ]),
-      [tile("a", 0, 0), tile("b", 1, 0), tile("new", 2, 2)],
-    );
-    expect(c.added.map((t) => t.id)).toEqual(["new"]);
-    expect(c.slid.map((s) => [s.tile.id, s.from])).toEqual([["b", { x: 3, y: 0 }]]);
-    expect(c.removed).toEqual(["gone"]);
-    expect(c.renamed).toEqual([]);
-    expect(c.pulsed).toEqual([]);
-  });
-
-  it.each([
-    {
-      name: "a rising merged flag pulses and a new rung renames",
-      was: at(0, 0, 0, false),
-      now: tile("a", 0, 0, 1, true),
-      pulse: true,
-    },
-    {
-      name: "a flag that stays set starts nothing",
-      was: at(0, 0, 1, true),
-      now: tile("a", 0, 0, 1, true),
-      pulse: false,
-    },
-    { name: "a falling flag starts nothing", was: at(0, 0, 1, true), now: tile("a", 0, 0, 1, false), pulse: false },
-  ])("$name", ({ was, now, pulse }) => {
-    const c = planTileChanges(shown([["a", was]]), [now]);
-    expect(c.pulsed.length > 0).toBe(pulse);
-    expect(c.renamed.length > 0).toBe(was.ladderIndex !== now.ladderIndex);
-    expect(c.slid).toEqual([]);
-  });
-
-  it("pulses a tile whose entry starts with its merged flag set", () => {
-    expect(planTileChanges(new Map(), [tile("a", 1, 1, 2, true)]).pulsed.map((t) => t.id)).toEqual(["a"]);
   });
 });
 

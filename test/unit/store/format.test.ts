@@ -1,8 +1,7 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, test } from "vitest";
-import { Tile } from "../../../src/game/tile";
+import { Tile, TileCell } from "../../../src/game/tile";
 import { TileBoardData } from "../../../src/game/tile_board_data";
-import { TileCell } from "../../../src/game/tile_cell";
 
 import { crc32 } from "../../../src/store/crc32";
 import { DecodeError } from "../../../src/store/decode_error";
@@ -96,7 +95,7 @@ describe("saved board frame", () => {
     expect(got.grid.cells).toEqual([]);
     for (const t of got.tiles) {
       expect(t).toBeInstanceOf(Tile);
-      expect([t.cell, t.mergedThisMove, t.justMerged, t.onMergeEnd]).toEqual([null, false, false, null]);
+      expect([t.cell, t.mergedThisMove]).toEqual([null, false]);
     }
   });
 });

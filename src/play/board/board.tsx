@@ -1,10 +1,10 @@
-import { BoardDescription } from "../a11y/board_description";
-import type { BoardSetting } from "./board_setting";
-import "./game.css";
+import type { BoardSetting } from "../../game/board_setting";
+import "../game.css";
+import { BoardDescription } from "./board_description";
 import { GridBoard } from "./grid_board";
-import { TileBoard } from "./tile_board";
+import { TileBoard } from "./tile_canvas";
 
-/** The 336w playing field: the grid of empty cells with the tile layer above it. */
+/** The 336w playing field: the grid of empty cells with the tile layer above it, and its description in words. */
 export function Board({ boardSetting }: { boardSetting: BoardSetting }) {
   return (
     <section class="board-panel" aria-label="棋盘" aria-describedby="board-description">

@@ -1,5 +1,5 @@
-import { palette } from "../style/palette";
-import { dynastyLadder } from "./tile_state";
+import { dynastyLadder } from "../../game/tile_state";
+import { palette, translucent } from "../../style/palette";
 
 /** The face of the tiles' names. */
 export const nameFace = '"SourceHanSerifSC-Regular", serif';
@@ -15,11 +15,7 @@ export function nameFontScale(name: string, tileSize: number): number {
   return width > available ? available / width : 1;
 }
 
-/** The palette's ink at alpha `a`. */
-function ink(a: number): string {
-  const n = Number.parseInt(palette.ink.slice(1), 16);
-  return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
-}
+const ink = (a: number): string => translucent(palette.ink, a);
 
 /**
  * Paints the face of a rung into the top-left `side` × `side` device pixels of `g`: the tile of `tileSize` design
@@ -50,7 +46,7 @@ export function paintTileFace(
   const rim = Math.max(1, Math.round(dpr));
   g.beginPath();
   g.roundRect(rim / 2, rim / 2, side - rim, side - rim, radius);
-  g.strokeStyle = "rgba(255, 255, 255, 0.18)";
+  g.strokeStyle = translucent(palette.white, 0.18);
   g.lineWidth = rim;
   g.stroke();
   // The name on one line, shrunk uniformly to the space inside the margin and never enlarged.

@@ -1,8 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { Direction } from "../entity/app_enums";
+import { type AppLifecycleState, subscribeToLifecycle, useAppLifecycleState } from "../app_lifecycle/app_lifecycle";
+import { boardSettings } from "../game/board_setting";
+import { challengeGoal } from "../game/challenge";
 import { useNavigator, usePageActive, usePageId, usePageOnTop, useRefuseBack } from "../platform/navigation";
-import { consumeTouchMoves } from "../platform/touch";
 import { useBoardBox, useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
 import { CustomBackgroundImage } from "../style/custom_background";
@@ -11,127 +12,58 @@ import { DialogButton } from "../style/dialog_button";
 import { NavBar } from "../style/nav_bar";
 import { palette } from "../style/palette";
 import { ResponsiveScreen } from "../style/responsive_screen";
-import { Board } from "./board";
-import { boardSettings } from "./board_setting";
+import { Board } from "./board/board";
+import { BoardStateProvider, useBoardState, useBoardStateListen } from "./board/board_state";
 import "./game.css";
-import type { GameMode, ModeIntro } from "./game_modes";
-import { Score } from "./score";
-import { decideSwipe, type SwipeName } from "./swipe_decision";
-import { BoardStateContext, useBoardState, useBoardStateListen } from "./tile_board";
-import { TileBoardState } from "./tile_board_state";
+import type { GameMode, ModeIntro } from "../game/game_modes";
+import { Score } from "../game/score";
+import { TileBoardState } from "../game/tile_board_state";
+import { useSwipeInput } from "./swipe_input";
 
-/** Travel (px) after which a press counts as a drag, so the click that ends it does not reach a button. */
-const tapSlop = 10;
 const gameOverDelayMs = 500;
 const guideDelayMs = 800;
 
-const keyDirections: Record<string, Direction> = {
-  ArrowUp: Direction.up,
-  ArrowDown: Direction.down,
-  ArrowLeft: Direction.left,
-  ArrowRight: Direction.right,
-  w: Direction.up,
-  s: Direction.down,
-  a: Direction.left,
-  d: Direction.right,
-  W: Direction.up,
-  S: Direction.down,
-  A: Direction.left,
-  D: Direction.right,
-};
-
-const swipeDirections: Record<SwipeName, Direction> = {
-  up: Direction.up,
-  down: Direction.down,
-  left: Direction.left,
-  right: Direction.right,
-};
-
 const empty = <span />;
 
-/** The game page: owns one engine for this visit of the page and offers it to the page's components. */
+/**
+ * The game page: owns one engine for this visit of the page, from its start to its end. The visit ends once, here: when
+ * the page leaves the stack, when 返回 is pressed, or when the finished game hands over to its result; each saves the
+ * board and lets go of the engine before the next page can open the same board.
+ */
 export function GameScreen({ gameMode }: { gameMode: GameMode }) {
   const settings = useSettings();
   const boards = useBoardBox();
+  const navigator = useNavigator();
+  const pageId = usePageId();
+  const lifecycle = useAppLifecycleState();
   const [engine] = useState(() => {
     // A mode always arrives with a board size; a bare mode falls back to the first size rather than failing.
     if (!gameMode.boardSetting || !gameMode.storageKey) gameMode.setBoardSetting(boardSettings[0]!);
-    return new TileBoardState(gameMode.boardSetting!, gameMode.storageKey!, gameMode.mode, settings, boards);
+    const goal = gameMode.mode === 2 ? challengeGoal(settings.challengeTarget.value) : undefined;
+    return new TileBoardState(gameMode.boardSetting!, gameMode.storageKey!, gameMode.mode, settings, boards, { goal });
   });
+  const endVisit = (): void => engine.dispose();
+  const [ended, setEnded] = useState(false);
 
+  // A hidden page may be closed or killed without another word: the board is saved when the app is hidden or paused.
   useEffect(() => {
-    // A refresh, a closed tab or a killed browser must not lose the board.
-    const save = (): void => {
-      if (!engine.disposed) engine.saveQuietly();
+    const onLifecycle = (state: AppLifecycleState): void => {
+      if ((state === "hidden" || state === "paused") && !engine.disposed) engine.saveQuietly();
     };
-    const onVisibility = (): void => {
-      if (document.visibilityState === "hidden") save();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
-    window.addEventListener("pagehide", save);
-    return () => {
-      document.removeEventListener("visibilitychange", onVisibility);
-      window.removeEventListener("pagehide", save);
-      // Leaving the stack ends the visit: the engine saves the board and lets go of its listeners.
-      engine.dispose();
-    };
-  }, [engine]);
+    if (!lifecycle) return subscribeToLifecycle(window, document, onLifecycle);
+    const listener = (): void => onLifecycle(lifecycle.value);
+    lifecycle.addListener(listener);
+    return () => lifecycle.removeListener(listener);
+  }, [engine, lifecycle]);
 
-  return (
-    <BoardStateContext.Provider value={engine}>
-      <GameMain gameMode={gameMode} />
-    </BoardStateContext.Provider>
-  );
-}
+  useEffect(() => endVisit, [engine]);
 
-interface DragState {
-  pointerId: number | null;
-  start: { x: number; y: number };
-  latest: { x: number; y: number };
-  moved: boolean;
-  /** The press travelled beyond the tap slop at some point. */
-  dragged: boolean;
-}
-
-/** The page itself: layout, swipes from anywhere on it, and the way out when the game ends. */
-export function GameMain({ gameMode }: { gameMode: GameMode }) {
-  const engine = useBoardState();
-  const navigator = useNavigator();
-  const pageId = usePageId();
-  // Keys are for the page on top: not for this one while a page opened from it covers it, even half-way open.
-  const active = usePageActive();
-  const onTop = usePageOnTop();
-  const keysOn = active && onTop;
-  // Read when a key arrives: a page pushed in the same task has already been drawn, its effects not yet run.
-  const keysOnNow = useRef(keysOn);
-  keysOnNow.current = keysOn;
-  useRefuseBack(true);
-
-  const [touchLocked, setTouchLocked] = useState(false);
-  const locked = useRef(false);
-  const root = useRef<HTMLDivElement>(null);
-  const drag = useRef<DragState>({
-    pointerId: null,
-    start: { x: 0, y: 0 },
-    latest: { x: 0, y: 0 },
-    moved: false,
-    dragged: false,
-  });
-  const suppressClick = useRef(false);
-  const suppressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const onSwiper = (direction: Direction): void => {
-    engine.onSwipe(direction);
-  };
-
+  // The finished game hands over to its result a moment later; touches wait meanwhile.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let gone = false;
-    const _gameOver = (): void => {
-      locked.current = true;
-      setTouchLocked(true);
+    const onGameOver = (): void => {
+      setEnded(true);
       timer = setTimeout(() => {
-        if (gone) return;
         const score = new Score(
           gameMode.name,
           gameMode.mode,
@@ -141,103 +73,64 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
           engine.lastDynasty,
         );
         // The page leaves the stack now, not when its closing transition ends: save before the next page can load.
-        engine.dispose();
+        endVisit();
         // The result takes this page's place, also when a page opened from it (the history) still covers it.
         if (pageId === undefined) navigator.replace("/play/over", { score });
         else navigator.replacePage(pageId, "/play/over", { score });
       }, gameOverDelayMs);
     };
-    engine.gameOverNotifier.addListener(_gameOver);
+    engine.gameOverNotifier.addListener(onGameOver);
     return () => {
-      gone = true;
-      if (timer !== undefined) clearTimeout(timer);
-      engine.gameOverNotifier.removeListener(_gameOver);
-      clearTimeout(suppressTimer.current);
+      clearTimeout(timer);
+      engine.gameOverNotifier.removeListener(onGameOver);
     };
   }, [engine]);
 
-  // A drag on this page is a swipe and nothing else (see consumeTouchMoves).
-  useEffect(() => (root.current ? consumeTouchMoves(root.current) : undefined), []);
-
-  // Arrow keys and W/A/S/D for desktop players, under the same locks as a swipe.
-  useEffect(() => {
-    if (!keysOn) return;
-    const onKey = (e: KeyboardEvent): void => {
-      if (locked.current || !keysOnNow.current || e.altKey || e.ctrlKey || e.metaKey) return;
-      const direction = keyDirections[e.key];
-      if (direction === undefined) return;
-      // Keys meant for an open dialog (or any focused control outside this page) are not swipes.
-      const focus = document.activeElement;
-      if (focus && focus !== document.body && !root.current?.contains(focus)) return;
-      e.preventDefault();
-      onSwiper(direction);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [keysOn, engine]);
-
-  const _onPanStart = (e: PointerEvent): void => {
-    if (locked.current || !e.isPrimary) return;
-    if (e.pointerType === "mouse" && e.button !== 0) return;
-    suppressClick.current = false;
-    const d = drag.current;
-    d.pointerId = e.pointerId;
-    d.start = { x: e.clientX, y: e.clientY };
-    d.latest = d.start;
-    d.moved = false;
-    d.dragged = false;
-  };
-
-  const _onPanUpdate = (e: PointerEvent): void => {
-    const d = drag.current;
-    if (d.pointerId !== e.pointerId) return;
-    d.moved = true;
-    d.latest = { x: e.clientX, y: e.clientY };
-    if (Math.abs(d.latest.x - d.start.x) >= tapSlop || Math.abs(d.latest.y - d.start.y) >= tapSlop) d.dragged = true;
-  };
-
-  const _onPanEnd = (e: PointerEvent): void => {
-    const d = drag.current;
-    if (d.pointerId !== e.pointerId) return;
-    d.pointerId = null;
-    if (d.dragged) {
-      // The click that may follow this release belongs to the drag, not to the button it started on.
-      suppressClick.current = true;
-      clearTimeout(suppressTimer.current);
-      suppressTimer.current = setTimeout(() => {
-        suppressClick.current = false;
-      }, 400);
-    }
-    if (locked.current) return;
-    const swipe = decideSwipe(d.start, d.latest, d.moved);
-    if (swipe) onSwiper(swipeDirections[swipe]);
-  };
-
-  const _onPanCancel = (e: PointerEvent): void => {
-    if (drag.current.pointerId === e.pointerId) drag.current.pointerId = null;
-  };
-
-  const onClickCapture = (e: MouseEvent): void => {
-    if (suppressClick.current || locked.current) {
-      suppressClick.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    }
+  const back = (): void => {
+    // Saved at once, so a board opened again during this page's closing transition finds it.
+    endVisit();
+    navigator.pop();
   };
 
   return (
+    <BoardStateProvider engine={engine}>
+      <GameMain gameMode={gameMode} ended={ended} onBack={back} />
+    </BoardStateProvider>
+  );
+}
+
+/** The page itself: layout, and swipes from anywhere on it until the game ends. */
+export function GameMain({ gameMode, ended, onBack }: { gameMode: GameMode; ended: boolean; onBack: () => void }) {
+  const engine = useBoardState();
+  // Keys are for the page on top: not for this one while a page opened from it covers it, even half-way open.
+  const active = usePageActive();
+  const onTop = usePageOnTop();
+  const keysOn = active && onTop;
+  // Read when a key arrives: a page pushed in the same task has already been drawn, its effects not yet run.
+  const keysOnNow = useRef(keysOn);
+  keysOnNow.current = keysOn;
+  useRefuseBack(true);
+  const root = useRef<HTMLDivElement>(null);
+  // The game's end locks input in the same task, before its render.
+  const locked = useRef(false);
+  useEffect(() => {
+    const lock = (): void => {
+      locked.current = true;
+    };
+    engine.gameOverNotifier.addListener(lock);
+    return () => engine.gameOverNotifier.removeListener(lock);
+  }, [engine]);
+
+  useSwipeInput(root, keysOn, {
+    locked: () => locked.current || ended,
+    keysOn: () => keysOnNow.current,
+    onSwipe: (direction) => engine.onSwipe(direction),
+  });
+
+  return (
     <CustomBackgroundImage>
-      <div
-        class="game-page"
-        ref={root}
-        data-locked={touchLocked ? "" : undefined}
-        onPointerDown={_onPanStart}
-        onPointerMove={_onPanUpdate}
-        onPointerUp={_onPanEnd}
-        onPointerCancel={_onPanCancel}
-        onClickCapture={onClickCapture}
-      >
-        <div class="game-content" inert={touchLocked}>
+      <div class="game-page" ref={root} data-locked={ended ? "" : undefined}>
+        <div class="game-content" inert={ended}>
           <ResponsiveScreen
             topBar={<NavBar leading={empty} title={gameMode.name} trailing={empty} />}
             mainArea={
@@ -245,7 +138,7 @@ export function GameMain({ gameMode }: { gameMode: GameMode }) {
                 <GameHeader mode={gameMode.mode} />
                 <PoetryCell mode={gameMode.mode} />
                 <Board boardSetting={engine.boardSetting} />
-                <DialogBox gameMode={gameMode} />
+                <DialogBox gameMode={gameMode} onBack={onBack} />
               </div>
             }
             bottomArea={empty}
@@ -384,9 +277,8 @@ function ResetDialog({ close }: { close: (result: boolean) => void }) {
 }
 
 /** "重置" and "返回" under the board; also opens the mode's first-time guide once. */
-export function DialogBox({ gameMode }: { gameMode: GameMode }) {
+export function DialogBox({ gameMode, onBack }: { gameMode: GameMode; onBack: () => void }) {
   const engine = useBoardState();
-  const navigator = useNavigator();
   const settings = useSettings();
   const pageId = usePageId();
   const active = usePageActive();
@@ -431,14 +323,7 @@ export function DialogBox({ gameMode }: { gameMode: GameMode }) {
   return (
     <div class="dialog-box">
       <RoundedImageButton label="重置" onTap={() => void reset()} />
-      <RoundedImageButton
-        label="返回"
-        onTap={() => {
-          // Saved at once, so a board opened again during this page's closing transition finds it.
-          engine.dispose();
-          navigator.pop();
-        }}
-      />
+      <RoundedImageButton label="返回" onTap={onBack} />
     </div>
   );
 }

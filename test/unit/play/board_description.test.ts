@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { describeBoard } from "../../../src/a11y/board_description";
 import { boardSettings } from "../../../src/game/board_setting";
 import { Tile } from "../../../src/game/tile";
 import { TileGrid } from "../../../src/game/tile_grid";
 import { dynastyLadder } from "../../../src/game/tile_state";
+import { describeBoard } from "../../../src/play/board/board_description";
 
 function grid(size: 0 | 1, tiles: Array<[name: string, x: number, y: number]>): TileGrid {
   const g = TileGrid.create(boardSettings[size]!);

@@ -1,6 +1,6 @@
 import { useRef } from "preact/hooks";
-import { useBoardStateListen } from "../game/tile_board";
-import type { TileGrid } from "../game/tile_grid";
+import type { TileGrid } from "../../game/tile_grid";
+import { useBoardStateListen } from "./board_state";
 
 /** The board in words, row by row from the top: "第1行：夏、空、空、商；第2行：…". */
 export function describeBoard(grid: TileGrid): string {
@@ -30,9 +30,9 @@ const hidden = {
 } as const;
 
 /**
- * What screen readers hear of the board. It follows the engine's notifications in the same render as the tiles, but
- * its text changes only once a move has settled (input unlocked), so a move is announced once and the slides and
- * merges in between cost nothing.
+ * What screen readers hear of the board. It follows the engine's notifications a frame after the tiles show them, like
+ * the header, but its text changes only once a move has settled (input unlocked), so a move is announced once and the
+ * slides and merges in between cost nothing.
  */
 export function BoardDescription({ id }: { id: string }) {
   const state = useBoardStateListen();

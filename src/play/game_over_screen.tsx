@@ -6,8 +6,8 @@ import { CustomBackgroundImage } from "../style/custom_background";
 import { NavBar } from "../style/nav_bar";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import "./game.css";
+import type { Score } from "../game/score";
 import { ResultSharer } from "./result_sharer";
-import type { Score } from "./score";
 
 const empty = <span />;
 

@@ -1,16 +1,13 @@
 // The picture a finished game is shared as: a page of the app drawn on a canvas, from the result and the tile faces.
+
+import type { Score } from "../game/score";
+import { dynastyLadder } from "../game/tile_state";
 import type { SharedPicture } from "../platform/share";
 import { backgroundImageUrl } from "../style/custom_background";
-import { palette } from "../style/palette";
+import { palette, translucent } from "../style/palette";
 import { pictureUrl } from "../style/picture";
-import type { Score } from "./score";
-import { nameFace, paintTileFace } from "./tile_faces";
-import { dynastyLadder } from "./tile_state";
-
-export const cardWidth = 1080;
-export const cardHeight = 1440;
-/** Where the large tile of the highest dynasty sits on the card. */
-export const cardTile = { x: 370, y: 492, side: 340 } as const;
+import { nameFace, paintTileFace } from "./board/tile_faces";
+import { cardHeight, cardTile, cardWidth } from "./share_card_layout";
 
 const appName = "岁华方阵";
 /** The board's tile, in design units: the large face is the same face, scaled. */
@@ -119,11 +116,6 @@ function drawRun(g: CanvasRenderingContext2D, run: TextRun): void {
   }
 }
 
-const rgba = (hex: string, a: number): string => {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
-};
-
 /**
  * The background paper: its paintings live near its top and bottom edges with pale paper between, so the picture,
  * scaled to the card's width, is laid once from the top and once from the bottom, blended across the pale middle.
@@ -158,17 +150,17 @@ function paintPaper(g: CanvasRenderingContext2D, paper: CanvasImageSource | null
 function paintBand(g: CanvasRenderingContext2D, cy: number, width: number, height: number): void {
   const x0 = (cardWidth - width) / 2;
   const fill = g.createLinearGradient(x0, 0, x0 + width, 0);
-  fill.addColorStop(0, rgba(palette.band, 0));
-  fill.addColorStop(0.28, rgba(palette.band, 0.92));
-  fill.addColorStop(0.72, rgba(palette.band, 0.92));
-  fill.addColorStop(1, rgba(palette.band, 0));
+  fill.addColorStop(0, translucent(palette.band, 0));
+  fill.addColorStop(0.28, translucent(palette.band, 0.92));
+  fill.addColorStop(0.72, translucent(palette.band, 0.92));
+  fill.addColorStop(1, translucent(palette.band, 0));
   g.fillStyle = fill;
   g.fillRect(x0, cy - height / 2, width, height);
   const rule = g.createLinearGradient(x0, 0, x0 + width, 0);
-  rule.addColorStop(0, rgba(palette.ink, 0));
-  rule.addColorStop(0.25, rgba(palette.ink, 0.55));
-  rule.addColorStop(0.75, rgba(palette.ink, 0.55));
-  rule.addColorStop(1, rgba(palette.ink, 0));
+  rule.addColorStop(0, translucent(palette.ink, 0));
+  rule.addColorStop(0.25, translucent(palette.ink, 0.55));
+  rule.addColorStop(0.75, translucent(palette.ink, 0.55));
+  rule.addColorStop(1, translucent(palette.ink, 0));
   g.fillStyle = rule;
   g.fillRect(x0, cy - height / 2, width, 2);
   g.fillRect(x0, cy + height / 2 - 2, width, 2);
@@ -180,13 +172,13 @@ function paintFlourish(g: CanvasRenderingContext2D, cy: number, inner: number, l
     const from = cardWidth / 2 + side * inner;
     const to = from + side * length;
     const rule = g.createLinearGradient(from, 0, to, 0);
-    rule.addColorStop(0, rgba(palette.ink, 0.6));
-    rule.addColorStop(1, rgba(palette.ink, 0));
+    rule.addColorStop(0, translucent(palette.ink, 0.6));
+    rule.addColorStop(1, translucent(palette.ink, 0));
     g.fillStyle = rule;
     g.fillRect(Math.min(from, to), cy - 1, length, 2);
     g.beginPath();
     g.arc(from - side * 10, cy, 4, 0, Math.PI * 2);
-    g.fillStyle = rgba(palette.ink, 0.6);
+    g.fillStyle = translucent(palette.ink, 0.6);
     g.fill();
   }
 }
@@ -195,14 +187,14 @@ function paintFlourish(g: CanvasRenderingContext2D, cy: number, inner: number, l
 function paintCell(g: CanvasRenderingContext2D, x: number, y: number): void {
   g.beginPath();
   g.roundRect(x, y, cell.width, cell.height, 22);
-  g.fillStyle = rgba(palette.base, 0.82);
+  g.fillStyle = translucent(palette.base, 0.82);
   g.fill();
-  g.strokeStyle = rgba(palette.ink, 0.35);
+  g.strokeStyle = translucent(palette.ink, 0.35);
   g.lineWidth = 2.5;
   g.stroke();
   g.beginPath();
   g.roundRect(x + 9, y + 9, cell.width - 18, cell.height - 18, 15);
-  g.strokeStyle = rgba(palette.ink, 0.12);
+  g.strokeStyle = translucent(palette.ink, 0.12);
   g.lineWidth = 2;
   g.stroke();
 }
@@ -210,12 +202,12 @@ function paintCell(g: CanvasRenderingContext2D, x: number, y: number): void {
 function paintFrame(g: CanvasRenderingContext2D): void {
   g.beginPath();
   g.roundRect(34, 34, cardWidth - 68, cardHeight - 68, 28);
-  g.strokeStyle = rgba(palette.ink, 0.4);
+  g.strokeStyle = translucent(palette.ink, 0.4);
   g.lineWidth = 3;
   g.stroke();
   g.beginPath();
   g.roundRect(46, 46, cardWidth - 92, cardHeight - 92, 20);
-  g.strokeStyle = rgba(palette.ink, 0.16);
+  g.strokeStyle = translucent(palette.ink, 0.16);
   g.lineWidth = 2;
   g.stroke();
 }
@@ -230,7 +222,7 @@ function paintTile(g: CanvasRenderingContext2D, score: Score): void {
   g.save();
   g.beginPath();
   g.roundRect(x, y, side, side, (6 * side) / boardTileSize);
-  g.shadowColor = rgba(palette.shade, 0.3);
+  g.shadowColor = translucent(palette.shade, 0.3);
   g.shadowBlur = 28;
   g.shadowOffsetY = 10;
   g.fillStyle = dynastyLadder[index]!.tileColor;
@@ -263,7 +255,7 @@ export function paintCard(
   // The date sits on the painting at the foot of the paper: a chip of paper keeps it legible.
   g.beginPath();
   g.roundRect(cardWidth / 2 - 170, 1362 - 30, 340, 60, 30);
-  g.fillStyle = rgba(palette.base, 0.8);
+  g.fillStyle = translucent(palette.base, 0.8);
   g.fill();
   for (const run of cardTexts(score, date)) drawRun(g, run);
 }
