@@ -1,10 +1,11 @@
 import { type Box, type BoxStore, initStore } from "../store/box";
+import { DecodeError } from "../store/decode_error";
 import type { FileSystem } from "../store/file_system";
 import { decodeFrame, encodeFrame } from "../store/frame";
 import { openSafely, type SafeOpenOptions } from "../store/safe_open";
 import { isQuotaError, reportStorageProblem } from "../store/storage_status";
 import { TypeRegistry } from "../store/type_registry";
-import type { TypeAdapter } from "../store/typed_value";
+import type { BinaryReader, TypeAdapter } from "../store/typed_value";
 import type { BoardBox } from "./board_box";
 import { TileAdapter } from "./tile.g";
 import { TileBoardData } from "./tile_board_data";
@@ -39,7 +40,48 @@ export function boardFault(data: TileBoardData): string | null {
     if (taken.has(at)) return `two tiles share the cell (${tile.x}, ${tile.y})`;
     taken.add(at);
   }
+  return numbersFault(data);
+}
+
+const most = Number.MAX_SAFE_INTEGER;
+const top = dynastyLadder.length - 1;
+
+function isWholeIn(n: number, least: number, greatest: number): boolean {
+  return Number.isInteger(n) && n >= least && n <= greatest;
+}
+
+/**
+ * The score, best and steps must be whole numbers the game can reach. Each merge adds the value it forms, and the
+ * tiles' value × rung grows by just that much, so without a 清 the score is at most that sum; two 清 make one 清 and
+ * score its value, so once a 清 stands on the board (it never leaves) the tiles bound the score no longer.
+ */
+function numbersFault(data: TileBoardData): string | null {
+  const { score, bestScore, steps } = data;
+  if (!isWholeIn(steps, 0, most)) return `steps ${steps} is not a whole number from 0`;
+  let cap = 0;
+  for (const tile of data.tiles) {
+    if (tile.ladderIndex === top) {
+      cap = most;
+      break;
+    }
+    cap += tile.value * tile.ladderIndex;
+  }
+  if (!isWholeIn(score, 0, cap)) return `score ${score} is not a whole number from 0 to ${cap}, as the tiles allow`;
+  if (!isWholeIn(bestScore, score, most)) return `best ${bestScore} is not a whole number from the score ${score}`;
   return null;
+}
+
+/**
+ * The board record as the saved boards read it: a board that cannot be played does not decode, so the box skips its
+ * frame and the key keeps its earlier good board.
+ */
+class CheckedBoardAdapter extends TileBoardDataAdapter {
+  override read(r: BinaryReader): TileBoardData {
+    const data = super.read(r);
+    const fault = boardFault(data);
+    if (fault) throw new DecodeError(`the board cannot be played (${fault})`);
+    return data;
+  }
 }
 
 /** A key such as "1-4x4" names the board's size: rows, then columns. */
@@ -58,13 +100,20 @@ export class SavedBoardBox implements BoardBox {
   constructor(readonly box: Box) {}
 
   get(key: string): TileBoardData | undefined {
-    const value = this.box.get(key);
+    let value: unknown;
+    try {
+      value = this.box.get(key);
+    } catch (e) {
+      // Only a board written in this visit can get here unchecked; it is not played either.
+      console.warn(`[box store] "${key}" cannot be read (${e instanceof Error ? e.message : e}); starting afresh`);
+      return undefined;
+    }
     if (value === undefined) return undefined;
     if (!(value instanceof TileBoardData)) {
       console.warn(`[box store] "${key}" holds no board; starting afresh`);
       return undefined;
     }
-    const fault = boardFault(value) ?? sizeFault(key, value);
+    const fault = sizeFault(key, value);
     if (fault) {
       console.warn(`[box store] the board under "${key}" cannot be played (${fault}); starting afresh`);
       return undefined;
@@ -84,9 +133,9 @@ export class SavedBoardBox implements BoardBox {
   }
 }
 
-/** The five saved-board record types, in type id order. */
-function registerEach(register: <T>(adapter: TypeAdapter<T>) => void): void {
-  register(new TileBoardDataAdapter());
+/** The five saved-board record types, in type id order; checked, a board that cannot be played does not decode. */
+function registerEach(register: <T>(adapter: TypeAdapter<T>) => void, checked = false): void {
+  register(checked ? new CheckedBoardAdapter() : new TileBoardDataAdapter());
   register(new TileGridAdapter());
   register(new TileRowAdapter());
   register(new TileCellAdapter());
@@ -106,7 +155,7 @@ export function boardRegistry(): TypeRegistry {
 /** The box of saved boards on a file system: the store on its root, the adapters, then the box. */
 export async function openBoardBox(fs: FileSystem): Promise<SavedBoardBox> {
   const store = await initStore(fs, "");
-  registerBoardAdapters(store);
+  registerEach((adapter) => store.registerAdapter(adapter), true);
   return new SavedBoardBox(await store.openBox(boardBoxName));
 }
 

@@ -168,7 +168,7 @@ test("leaving the page mid-slide never leaves two tiles on one cell", async ({ p
           { name: "夏", x: 3, y: 0 },
           { name: "商", x: 0, y: 2 },
         ],
-        score: 40,
+        score: 4,
         bestScore: 90,
       },
     },
@@ -184,7 +184,7 @@ test("leaving the page mid-slide never leaves two tiles on one cell", async ({ p
   expectOneTilePerCell(tiles);
   expect(tiles.find((t) => t.x === 0 && t.y === 0)?.name).toBe("商");
   expect(tiles.filter((t) => t.name === "商")).toHaveLength(2);
-  await expect(score(page)).toHaveText("44");
+  await expect(score(page)).toHaveText("8");
   await expect(best(page)).toHaveText("90");
 });
 

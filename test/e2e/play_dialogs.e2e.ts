@@ -62,7 +62,7 @@ test("reset asks first: 取消 and the barrier change nothing, 确定 starts afr
           { name: "周", x: 1, y: 1 },
           { name: "秦", x: 3, y: 3 },
         ],
-        score: 100,
+        score: 60,
         bestScore: 300,
         steps: 12,
       },
@@ -83,7 +83,7 @@ test("reset asks first: 取消 and the barrier change nothing, 确定 starts afr
   await tapBarrier(page);
   await expect(page.getByText("重置当前进度")).toHaveCount(0);
   expect(boardKey(await readTiles(page))).toBe(before);
-  await expect(score(page)).toHaveText("100");
+  await expect(score(page)).toHaveText("60");
 
   await page.getByRole("button", { name: "重置" }).tap();
   await page.getByRole("button", { name: "确定" }).tap();
@@ -158,7 +158,7 @@ test.describe("the end of a game acts on the game page itself", () => {
   test("a reset dialog opened in the last settle closes without a result: the result shows the finished game", async ({
     page,
   }) => {
-    await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(500, 40) } });
+    await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(340, 40) } });
     await openGame(page, 1, 4);
     await keyAndTap(page, "ArrowRight", "重置");
     await page.waitForTimeout(250);
@@ -166,7 +166,7 @@ test.describe("the end of a game acts on the game page itself", () => {
     if ((await confirm.count()) > 0) await confirm.click({ timeout: 1000 }).catch(() => {});
     await expect(page).toHaveURL(/#\/play\/over$/);
     await expect(page.getByText("重置当前进度")).toHaveCount(0);
-    await expect(resultValue(page, "总得分")).toHaveText("500");
+    await expect(resultValue(page, "总得分")).toHaveText("340");
     await expect(resultValue(page, "步数")).toHaveText("41");
     await expect(resultValue(page, "当前朝代")).toHaveText("汉");
   });
@@ -200,7 +200,7 @@ function drawnOpacity(page: Page, name: string): Promise<number> {
 }
 
 test("返回首页 builds the home page afresh: its controls come into view one after another again", async ({ page }) => {
-  await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(500, 40) } });
+  await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(340, 40) } });
   await openGame(page, 1, 4);
   await page.keyboard.press("ArrowRight");
   await page.getByRole("button", { name: "返回首页" }).tap();

@@ -42,6 +42,11 @@ const first: [number, number, number][] = [
   [2, 1, 0],
   [0, 3, 0],
 ];
+/** A 清 among the tiles: two 清 make one and score its value, so such a board may hold any score. */
+const withQing: [number, number, number][] = [
+  [2, 1, 13],
+  [0, 3, 0],
+];
 const second: [number, number, number][] = [
   [4, 4, 13],
   [0, 0, 5],
@@ -105,11 +110,11 @@ test("the 61st rewrite compacts the OPFS file to the current frame", async ({ pa
   expect(await page.evaluate(() => harness.open())).toBe(true);
   await page.evaluate(async (tiles) => {
     for (let i = 0; i <= 61; i++) await harness.put("1-4x4", 4, tiles, i * 2);
-  }, first);
+  }, withQing);
   expect(await page.evaluate(() => harness.names())).toEqual(["tileboardstate.box", "tileboardstate.lock"]);
   await page.evaluate(() => harness.close());
   const bytes = await page.evaluate(() => harness.raw("tileboardstate.box"));
-  expect(bytes).toEqual([...encodeFrame(boardRegistry(), "1-4x4", board(board4, first, 122, 122))]);
+  expect(bytes).toEqual([...encodeFrame(boardRegistry(), "1-4x4", board(board4, withQing, 122, 122))]);
 });
 
 test("where OPFS is missing, IndexedDB keeps the same bytes and a second tab waits for the lock", async ({
@@ -159,8 +164,8 @@ test("a write cut short by a full origin fails the put; the file keeps every who
       }
     }
     return { resolved: 4000, error: "", ...harness.stats() };
-  }, first);
-  const frame = encodeFrame(boardRegistry(), "key 1000", board(board4, first, 1000, 1000)).length;
+  }, withQing);
+  const frame = encodeFrame(boardRegistry(), "key 1000", board(board4, withQing, 1000, 1000)).length;
   expect(outcome.error).toBe("QuotaExceededError");
   expect(outcome.keys).toBe(outcome.resolved);
   expect(outcome.resolved * frame).toBeGreaterThan(1024 * 1024 - 10 * frame);

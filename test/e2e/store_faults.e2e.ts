@@ -116,9 +116,9 @@ function parseBoard(text: string): string[][] {
 
 /**
  * The board after sliding `cells` towards `arrow`, before a tile is added: every line pushed to that side, two equal
- * dynasties meeting merge into the next one, each tile merging at most once a move.
+ * dynasties meeting merge into the next one, each tile merging at most once a move; with the score the merges bring.
  */
-function slide(cells: string[][], arrow: string): string[][] {
+function slide(cells: string[][], arrow: string): { cells: string[][]; gained: number } {
   const n = cells.length;
   const line = (i: number): Array<[number, number]> =>
     Array.from({ length: n }, (_, j) => {
@@ -128,6 +128,7 @@ function slide(cells: string[][], arrow: string): string[][] {
       return [n - 1 - j, i];
     });
   const out = cells.map((r) => r.map(() => ""));
+  let gained = 0;
   for (let i = 0; i < n; i++) {
     const places = line(i);
     const names = places.map(([y, x]) => cells[y]![x]!).filter((c) => c !== "");
@@ -136,6 +137,7 @@ function slide(cells: string[][], arrow: string): string[][] {
       if (names[k] === names[k + 1]) {
         const rung = dynastyLadder.findIndex((r) => r.name === names[k]);
         packed.push(dynastyLadder[rung + 1]!.name);
+        gained += dynastyLadder[rung + 1]!.value;
         k++;
       } else packed.push(names[k]!);
     }
@@ -144,15 +146,22 @@ function slide(cells: string[][], arrow: string): string[][] {
       out[y]![x] = name;
     });
   }
-  return out;
+  return { cells: out, gained };
+}
+
+/** An arrow whose slide merges two tiles on this board, if there is one. */
+function mergingArrow(board: string): string | undefined {
+  const cells = parseBoard(board);
+  const count = (b: string[][]) => b.flat().filter((c) => c !== "").length;
+  return arrows.find((arrow) => count(slide(cells, arrow).cells) < count(cells));
 }
 
 /**
- * Whether `restored` is the whole board after the move `arrow` on `before`: the slide and its merges, and then one
- * new 夏 in a free cell (none where the slide left the board full).
+ * Whether `restored` is a whole board after the move `arrow` on `before`: the slide and its merges, as written when
+ * the move is made, or that and one new 夏 in a free cell, as written when it settles.
  */
 function isBoardAfterMove(before: string, arrow: string, restored: string): boolean {
-  const slid = slide(parseBoard(before), arrow);
+  const slid = slide(parseBoard(before), arrow).cells;
   const got = parseBoard(restored);
   if (got.length !== slid.length) return false;
   const free = slid.flat().filter((c) => c === "").length;
@@ -166,7 +175,7 @@ function isBoardAfterMove(before: string, arrow: string, restored: string): bool
       else return false;
     }
   }
-  return added === (free > 0 ? 1 : 0);
+  return added === 0 || (added === 1 && free > 0);
 }
 
 async function reopenGame(dir: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
@@ -243,6 +252,67 @@ for (const [storeName, init] of stores) {
         await again.context.close();
       });
     }
+  }
+}
+
+/** The score as the header shows it: the text after its label. */
+const shownScore = () =>
+  Array.from(document.querySelectorAll("span")).find((s) => s.textContent === "当前分数")?.nextElementSibling
+    ?.textContent ?? "";
+
+// The score of a merging move shows when its slide ends (80 ms), before the move settles (120 ms): a crash right then
+// must bring that score back, with the board it was shown with.
+for (const [storeName, init] of stores) {
+  for (const crash of ["renderer", "browser"] as Crash[]) {
+    test(`${storeName}: a ${crash === "renderer" ? "crashed renderer" : "killed browser"} at the merge end keeps the score shown`, async () => {
+      const dir = profile();
+      const { context, page } = await start(dir, init);
+      await launch(page);
+      await openGame(page, 1, 4);
+      let before = await boardText(page);
+      let arrow = mergingArrow(before);
+      for (let turn = 0; !arrow; turn++) {
+        if (turn > 30) throw new Error("no merge came up");
+        before = await settledMove(page, turn);
+        arrow = mergingArrow(before);
+      }
+      const shown = String(Number(await page.evaluate(shownScore)) + slide(parseBoard(before), arrow).gained);
+      // The page stops dead the moment the new score is put on screen (nothing after it runs: the settle neither),
+      // and says so first; the crash follows while it is stopped. So the crash lands right after the score shows,
+      // however busy the machine.
+      let scoreShown = (): void => {};
+      const seen = new Promise<void>((resolve) => {
+        scoreShown = resolve;
+      });
+      await page.exposeFunction("scoreShown", () => scoreShown());
+      await page.evaluate((want) => {
+        const score = Array.from(document.querySelectorAll("span")).find((s) => s.textContent === "当前分数")!
+          .nextElementSibling!;
+        new MutationObserver(() => {
+          if (score.textContent !== want) return;
+          (window as unknown as { scoreShown: () => void }).scoreShown();
+          const until = performance.now() + 10_000;
+          while (performance.now() < until) {}
+        }).observe(score, { subtree: true, childList: true, characterData: true });
+      }, shown);
+      const cdp = crash === "renderer" ? await context.newCDPSession(page) : undefined;
+      await page.keyboard.press(arrow);
+      await seen;
+      if (cdp) {
+        void cdp.send("Page.crash").catch(() => undefined);
+        await page.waitForEvent("crash");
+        await context.close();
+      } else {
+        process.kill(browserPid(dir), "SIGKILL");
+        await context.close().catch(() => undefined);
+      }
+
+      const again = await reopenGame(dir, init);
+      expect(await again.page.evaluate(shownScore)).toBe(shown);
+      const restored = await boardText(again.page);
+      expect(isBoardAfterMove(before, arrow, restored), restored).toBe(true);
+      await again.context.close();
+    });
   }
 }
 

@@ -78,7 +78,7 @@ describe("saved boards", () => {
   ])("a stored board with %s counts as not stored; the other keys stay", async (_, tiles) => {
     const fs = new MemoryFileSystem();
     const r = boardRegistry();
-    const good = board(board4, [[0, 0, 0]], 4, 4, 1);
+    const good = board(board4, [[0, 0, 1]], 4, 4, 1);
     const file = new Uint8Array([...encodeFrame(r, "1-4x4", board(board4, tiles)), ...encodeFrame(r, "2-4x4", good)]);
     fs.files.set("tileboardstate.box", file);
     const boards = await openBoardBox(fs);
@@ -86,6 +86,46 @@ describe("saved boards", () => {
     expect(summary(boards.get("2-4x4")!)).toEqual(summary(good));
     expect(warn).toHaveBeenCalledTimes(1);
     expect(fs.files.get("tileboardstate.box")).toEqual(file);
+  });
+
+  // 夏 at (0, 0) and 商 at (1, 0): their merges can have scored at most 4.
+  const xiaShang: [number, number, number][] = [
+    [0, 0, 0],
+    [1, 0, 1],
+  ];
+  test.each<[string, [number, number, number][], number, number, number, boolean]>([
+    ["a score of 1e300", xiaShang, 1e300, 1e300, 3, false],
+    ["a best of −5", xiaShang, 4, -5, 3, false],
+    ["a best below the score", xiaShang, 4, 2, 3, false],
+    ["a negative score", xiaShang, -4, 4, 3, false],
+    ["a NaN score", xiaShang, Number.NaN, 4, 3, false],
+    ["negative steps", xiaShang, 4, 4, -1, false],
+    ["steps past the safe integers", xiaShang, 4, 4, 2 ** 60, false],
+    ["a score above what its tiles allow", xiaShang, 8, 8, 3, false],
+    ["the most its tiles allow and a higher best", xiaShang, 4, 900, 3, true],
+    ["a 清 and a score its tiles alone never give", [[0, 0, 13]], 300_000, 300_000, 40, true],
+    ["a 清 and a score past the safe integers", [[0, 0, 13]], 2 ** 60, 2 ** 60, 40, false],
+    // An integer field is read back as the whole part of the number stored, and that is checked.
+    ["fractions whose whole parts fit", xiaShang, 3.9, 4.5, 2.5, true],
+    ["a fractional score whose whole part is too high", xiaShang, 5.5, 6, 3, false],
+  ])("a newest frame with %s: %s", async (_, tiles, score, bestScore, steps, kept) => {
+    const r = boardRegistry();
+    const older = board(board4, [[2, 2, 1]], 4, 4, 2);
+    const newest = board(board4, tiles, score, bestScore, steps);
+    const fs = new MemoryFileSystem();
+    fs.files.set(
+      "tileboardstate.box",
+      new Uint8Array([...encodeFrame(r, "1-4x4", older), ...encodeFrame(r, "1-4x4", newest)]),
+    );
+    const boards = await openBoardBox(fs);
+    // A board that fails its check gives way to the key's older good board, not to a new game.
+    const read = [score, bestScore, steps].map(Math.trunc);
+    const want = kept ? { ...summary(newest), score: read[0], bestScore: read[1], steps: read[2] } : summary(older);
+    expect(summary(boards.get("1-4x4")!)).toEqual(want);
+    expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1);
+    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), boards);
+    expect([engine.score, engine.bestScore, engine.steps]).toEqual(kept ? read : [4, 4, 2]);
+    engine.dispose();
   });
 
   test.each([
@@ -123,7 +163,7 @@ describe("saved boards", () => {
     ["3-5x5", "4", false],
   ])("under %s a board %s cells wide is restored: %s", async (key, size, restored) => {
     const fs = new MemoryFileSystem();
-    const data = board(size === "4" ? board4 : board5, [[0, 0, 0]], 4, 4, 1);
+    const data = board(size === "4" ? board4 : board5, [[0, 0, 1]], 4, 4, 1);
     fs.files.set("tileboardstate.box", encodeFrame(boardRegistry(), key, data));
     const boards = await openBoardBox(fs);
     expect(boards.get(key) !== undefined).toBe(restored);
