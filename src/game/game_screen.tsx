@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type AppLifecycleState, subscribeToLifecycle, useAppLifecycleState } from "../app_lifecycle/app_lifecycle";
 import { useNavigator, usePageActive, usePageId, usePageOnTop, useRefuseBack } from "../platform/navigation";
-import { useBoardBox, useSettings } from "../style/app_context";
+import { useBoardBox, useServices, useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
 import { CustomBackgroundImage } from "../style/custom_background";
 import { showDialog } from "../style/dialog";
@@ -13,6 +13,7 @@ import { ResponsiveScreen } from "../style/responsive_screen";
 import { Board } from "./board/board";
 import { BoardStateProvider, useBoardState, useBoardStateListen } from "./board/board_state";
 import { boardSettings } from "./board_setting";
+import { useBoardSound } from "./board_sound";
 import { challengeGoal } from "./challenge";
 import "./game.css";
 import type { GameMode, ModeIntro } from "./game_modes";
@@ -44,6 +45,7 @@ export function GameScreen({ gameMode }: { gameMode: GameMode }) {
   });
   const endVisit = (): void => engine.dispose();
   const [ended, setEnded] = useState(false);
+  useBoardSound(useServices().sound, engine);
 
   // A hidden page may be closed or killed without another word: the board is saved when the app is hidden or paused.
   useEffect(() => {
