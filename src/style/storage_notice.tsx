@@ -18,17 +18,22 @@ const otherWindowText = "游戏已在其他页面中打开，关闭那个页面�
 /** Pages on screen that say themselves that another window holds the boards: the slip does not say it again. */
 const pagesSayingOtherWindow = new ValueNotifier(0);
 
-/** The line "open in another window", as a page shows it in its own layout while it waits for the boards. */
+/**
+ * The line "open in another window", as a page shows it in its own layout while it waits for the boards; its box
+ * stays, empty, while the boards are only slow to open.
+ */
 export function OtherWindowLine({ class: className }: { class?: string }) {
+  const waiting = useListenable(storageStatus).value.waitingForOtherWindow;
   useLayoutEffect(() => {
+    if (!waiting) return;
     pagesSayingOtherWindow.value += 1;
     return () => {
       pagesSayingOtherWindow.value -= 1;
     };
-  }, []);
+  }, [waiting]);
   return (
     <p class={className} role="status">
-      {otherWindowText}
+      {waiting ? otherWindowText : null}
     </p>
   );
 }
