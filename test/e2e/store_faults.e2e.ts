@@ -464,8 +464,26 @@ test("a second window says the game is open elsewhere, then takes over with the 
   await skipPoem(second);
   await openLevels(second, 1);
   await second.getByRole("button", { name: "4 ✖ 4" }).click();
-  await second.waitForTimeout(500);
+  // The game page itself waits: its top bar, a way back and the empty board, with the line above the board.
+  const waiting = second.locator(".nav-page:not([inert])");
+  await expect(waiting.getByRole("heading", { name: "经典模式" })).toBeVisible();
+  const line = waiting.getByText("游戏已在其他页面中打开");
+  await expect(line).toBeVisible();
+  await expect(second.getByText("游戏已在其他页面中打开")).toHaveCount(1);
+  const panel = waiting.getByRole("region", { name: "棋盘" });
+  await expect(panel).toBeVisible();
+  await settle(second);
+  const [lineBox, panelBox] = [(await line.boundingBox())!, (await panel.boundingBox())!];
+  expect(lineBox.y + lineBox.height).toBeLessThanOrEqual(panelBox.y);
+  expect(panelBox.width).toBeCloseTo(336, 0);
+  expect(await panel.locator("canvas").count()).toBe(0);
   await expect(second.getByRole("button", { name: "重置" })).toHaveCount(0);
+  // The back arrow leaves the wait for the level selection; the board size opens the waiting page again.
+  await waiting.getByRole("button", { name: "返回" }).tap();
+  await expect(second.getByRole("region", { name: "棋盘" })).toHaveCount(0);
+  await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+  await second.getByRole("button", { name: "4 ✖ 4" }).click();
+  await expect(second.locator(".nav-page:not([inert])").getByRole("region", { name: "棋盘" })).toBeVisible();
 
   await page.close();
   await expect(second.getByText("游戏已在其他页面中打开")).toHaveCount(0);

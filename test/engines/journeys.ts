@@ -124,9 +124,10 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: "a challenge played by keys to its result page, and home again",
+    name: "a challenge played by keys with sound on to its result page, and home again",
     async walk(d) {
-      await d.launch();
+      // Every key starts the audio, every move sounds and the end plays its phrase: none of it may fail the page.
+      await d.launch({ prefs: { soundOn: true } });
       await d.openGame("挑战", 4);
       expect(tiles(await d.board())).toEqual(["夏", "夏"]);
       // Ten steps end a 秦 challenge: the limit is used up, or 秦 is formed before it.
