@@ -1,9 +1,9 @@
 import { useEffect } from "preact/hooks";
-import type { MoveSound, SoundService } from "../platform/sound";
-import { mergesDrawnAt } from "./board/tile_canvas";
 import type { BoardEvent, MoveRecord } from "../game/move_record";
 import { targetReached } from "../game/score";
 import type { TileBoardState } from "../game/tile_board_state";
+import type { MoveSound, SoundService } from "../platform/sound";
+import { mergesDrawnAt } from "./board/tile_canvas";
 
 /** The end phrase's last string rings this long after the game ends; leaving sooner would cut it off. */
 const endPhraseMs = 5000;

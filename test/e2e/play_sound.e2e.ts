@@ -69,7 +69,7 @@ const twoStepsLeft: BoardSpec = {
     { name: "夏", x: 1, y: 0 },
     { name: "商", x: 0, y: 1 },
   ],
-  score: 40,
+  score: 4,
   steps: 8,
 };
 
