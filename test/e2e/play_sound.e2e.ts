@@ -122,6 +122,16 @@ test.describe("the game page's sound", () => {
     expect(problems).toEqual([]);
   });
 
+  test("the first key of a visit, which starts the audio, is heard itself", async ({ page }) => {
+    await launch(page, { boards: slideOnly });
+    await openGame(page, 1, 4);
+    // No touch before: the key that moves the tiles is the gesture that starts the audio.
+    await press(page, "ArrowRight");
+    await expect
+      .poll(async () => (await page.evaluate(() => (window as unknown as { __starts: Start[] }).__starts)).length)
+      .toBe(1);
+  });
+
   test("a move without a merge taps; with the switch off nothing sounds", async ({ page }) => {
     await launch(page, { boards: slideOnly });
     await openGame(page, 1, 4);
