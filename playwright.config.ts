@@ -51,7 +51,7 @@ export default defineConfig<{ engine: EngineName }>({
     },
   ],
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${outDir}`,
+    command: `npx tsx scripts/serve.ts --host 127.0.0.1 --port ${port} --dir ${outDir}`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,

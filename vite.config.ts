@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { builtPages, withPolicyMeta } from "./scripts/content_policy.ts";
 import { buildSettingsFontProblem, loadServedFaces } from "./scripts/font_coverage.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -190,101 +191,6 @@ self.addEventListener("fetch", (event) => {
   };
 }
 
-// The Content-Security-Policy of the built app: everything from the app's own origin, inline code only by the hash of
-// each block the build wrote, no plug-ins, no <base>. The build puts it in every page as a meta element, and
-// `vite preview` (`npm start`) sends it as the header of every response.
-
-interface InlineHashes {
-  scripts: string[];
-  styles: string[];
-}
-
-const sha256 = (text: string): string => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
-
-/** The page without comments, whose text the browser never runs. */
-function withoutComments(html: string): string {
-  return html.replace(/<!--[\s\S]*?-->/g, "");
-}
-
-/** The hash sources of a page's inline script blocks (those without `src`) and style blocks. */
-function inlineHashes(html: string): InlineHashes {
-  const page = withoutComments(html);
-  const scripts: string[] = [];
-  const styles: string[] = [];
-  for (const [, attrs, body] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (!/\ssrc\s*=/i.test(` ${attrs}`)) scripts.push(sha256(body!));
-  }
-  for (const [, body] of page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) styles.push(sha256(body!));
-  return { scripts, styles };
-}
-
-/**
- * Markup that the policy would block, silently for the player: an inline event handler, a style attribute or a
- * `javascript:` address. Each finding names the attribute.
- */
-function blockedMarkup(html: string): string[] {
-  const markup = withoutComments(html)
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, "<script>")
-    .replace(/<style\b[^>]*>[\s\S]*?<\/style\s*>/gi, "<style>");
-  const found: string[] = [];
-  for (const [tag] of markup.matchAll(/<[a-z][^>]*>/gi)) {
-    for (const [, name] of tag.matchAll(/\s(on[a-z]+|style)\s*=/gi)) found.push(`${name} attribute in ${tag}`);
-    if (/=\s*["']?\s*javascript:/i.test(tag)) found.push(`javascript: address in ${tag}`);
-  }
-  return found;
-}
-
-/**
- * The policy text. `header` adds what only a header can say (who may frame the app); a meta element must leave it
- * out, or the browser reports it as ignored.
- */
-function contentPolicy(hashes: InlineHashes, { header = false }: { header?: boolean } = {}): string {
-  const unique = (list: string[]) => [...new Set(list)].sort();
-  const directives: Array<[string, ...string[]]> = [
-    ["default-src", "'self'"],
-    ["script-src", "'self'", ...unique(hashes.scripts)],
-    ["style-src", "'self'", ...unique(hashes.styles)],
-    // Pictures the app draws itself may be shown from a blob address, which only a page of this origin can make.
-    ["img-src", "'self'", "blob:"],
-    ["font-src", "'self'"],
-    ["connect-src", "'self'"],
-    ["worker-src", "'self'"],
-    ["manifest-src", "'self'"],
-    ["object-src", "'none'"],
-    ["base-uri", "'none'"],
-    ["form-action", "'none'"],
-  ];
-  if (header) directives.push(["frame-ancestors", "'none'"]);
-  return directives.map((d) => d.join(" ")).join("; ");
-}
-
-/**
- * The page with its policy as the first element after the character set (a meta policy governs only what follows
- * it). Throws when the page holds markup the policy would block.
- */
-function withPolicyMeta(html: string, page: string): string {
-  const blocked = blockedMarkup(html);
-  if (blocked.length > 0) throw new Error(`${page}: blocked by the content security policy: ${blocked.join("; ")}`);
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(inlineHashes(html))}" />`;
-  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
-  const head = /<head\b[^>]*>/i.exec(html);
-  const anchor = charset ?? head;
-  if (!anchor) throw new Error(`${page}: no <head> to hold the content security policy`);
-  const at = anchor.index + anchor[0].length;
-  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
-}
-
-/** The built pages (public ones included), relative to the build folder. */
-function builtPages(outDir: string): string[] {
-  let files: string[];
-  try {
-    files = listFiles(outDir);
-  } catch {
-    return [];
-  }
-  return files.filter((f) => f.endsWith(".html")).map((f) => relative(outDir, f));
-}
-
 /**
  * Gives every built page its Content-Security-Policy as a meta element, with the hashes of the inline blocks the
  * build left in it; runs before the service worker is written, which precaches the pages as they end up.
@@ -306,27 +212,6 @@ function contentSecurityPolicyMeta(): Plugin {
           writeFileSync(file, withPolicyMeta(readFileSync(file, "utf8"), page));
         }
       },
-    },
-  };
-}
-
-/** `vite preview` (`npm start`) sends the policy as a header too, allowing the inline blocks of every built page. */
-function contentSecurityPolicyHeader(): Plugin {
-  return {
-    name: "content-security-policy-header",
-    configurePreviewServer(server) {
-      const outDir = resolve(server.config.root, server.config.build.outDir);
-      const hashes = { scripts: [] as string[], styles: [] as string[] };
-      for (const page of builtPages(outDir)) {
-        const found = inlineHashes(readFileSync(join(outDir, page), "utf8"));
-        hashes.scripts.push(...found.scripts);
-        hashes.styles.push(...found.styles);
-      }
-      const policy = contentPolicy(hashes, { header: true });
-      server.middlewares.use((_req, res, next) => {
-        res.setHeader("Content-Security-Policy", policy);
-        next();
-      });
     },
   };
 }
@@ -436,7 +321,6 @@ export default defineConfig({
     firstScreenPreload(),
     contentSecurityPolicyMeta(),
     precacheServiceWorker(),
-    contentSecurityPolicyHeader(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

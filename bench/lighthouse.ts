@@ -23,8 +23,13 @@ interface Audit {
   fcp: number;
 }
 
-/** Lighthouse's mobile audit (simulated slow 4G, 4× CPU) at the 375 × 812 phone frame. */
-async function audit(port: number, url: string, keepStorage: boolean): Promise<Audit> {
+type Frame = "default" | "phone";
+
+/**
+ * Lighthouse's mobile audit (simulated slow 4G, 4× CPU): at its own default frame (412 × 823), or at the 375 × 812
+ * phone frame the app is designed on.
+ */
+async function audit(port: number, url: string, keepStorage: boolean, frame: Frame): Promise<Audit> {
   const result = await lighthouse(
     url,
     {
@@ -37,7 +42,9 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<A
       extends: "lighthouse:default",
       settings: {
         formFactor: "mobile",
-        screenEmulation: { mobile: true, width: 375, height: 812, deviceScaleFactor: 2, disabled: false },
+        ...(frame === "phone"
+          ? { screenEmulation: { mobile: true, width: 375, height: 812, deviceScaleFactor: 2, disabled: false } }
+          : {}),
         throttlingMethod: "simulate",
         // A returning player keeps the consent and the service worker's precache.
         disableStorageReset: keepStorage,
@@ -79,19 +86,26 @@ const median = (values: number[]): number => {
 };
 
 /** Medians of `runs` audits, each in a fresh browser; `prepare` runs in that browser before the audit. */
-async function medianAudit(url: string, prepare?: (port: number) => Promise<void>): Promise<Audit & { range: string }> {
+async function medianAudit(
+  url: string,
+  frame: Frame,
+  prepare?: (port: number) => Promise<void>,
+): Promise<Audit & { range: string }> {
   const all: Audit[] = [];
   for (let i = 0; i < runs; i++) {
     const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: "silent" });
     try {
       await prepare?.(chrome.port);
-      all.push(await audit(chrome.port, url, prepare !== undefined));
+      all.push(await audit(chrome.port, url, prepare !== undefined, frame));
     } finally {
       await chrome.kill();
     }
   }
   const pick = (k: keyof Audit) => median(all.map((a) => a[k]));
-  const perf = all.map((a) => a.performance);
+  const spread = (k: keyof Audit) => {
+    const v = all.map((a) => a[k]);
+    return `${Math.min(...v)}–${Math.max(...v)}`;
+  };
   return {
     performance: pick("performance"),
     accessibility: pick("accessibility"),
@@ -99,18 +113,25 @@ async function medianAudit(url: string, prepare?: (port: number) => Promise<void
     lcp: pick("lcp"),
     tbt: pick("tbt"),
     fcp: pick("fcp"),
-    range: `${Math.min(...perf)}–${Math.max(...perf)}`,
+    range: `performance ${spread("performance")}, LCP ${spread("lcp")} ms, FCP ${spread("fcp")} ms, TBT ${spread("tbt")} ms`,
   };
 }
 
 /** A fresh install (consent screen first) and a returning player (service worker warm, poem first). */
 export async function bench(baseUrl: string): Promise<Record<string, number>> {
-  const fresh = await medianAudit(baseUrl);
-  const back = await medianAudit(baseUrl, (port) => becomeReturningPlayer(port, baseUrl));
+  const fresh = await medianAudit(baseUrl, "phone");
+  const freshDefault = await medianAudit(baseUrl, "default");
+  const back = await medianAudit(baseUrl, "phone", (port) => becomeReturningPlayer(port, baseUrl));
   process.stderr.write(
-    `bench: lighthouse performance over ${runs} runs: fresh ${fresh.range}, returning ${back.range}\n`,
+    `bench: lighthouse over ${runs} runs, first launch at 375 × 812: ${fresh.range}\n` +
+      `bench: lighthouse first launch, default mobile frame: ${freshDefault.range}\n` +
+      `bench: lighthouse returning player at 375 × 812: ${back.range}\n`,
   );
   return {
+    lighthouse_default_performance: freshDefault.performance,
+    lighthouse_default_lcp_ms: freshDefault.lcp,
+    lighthouse_default_tbt_ms: freshDefault.tbt,
+    lighthouse_default_fcp_ms: freshDefault.fcp,
     lighthouse_performance: fresh.performance,
     lighthouse_accessibility: fresh.accessibility,
     lighthouse_best_practices: fresh.bestPractices,

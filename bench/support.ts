@@ -1,5 +1,5 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { setTimeout as sleep } from "node:timers/promises";
+import { execFileSync } from "node:child_process";
+import { serve } from "../scripts/serve";
 
 export { browserArgs, chromiumPath } from "../scripts/chromium";
 
@@ -8,49 +8,20 @@ export interface PreviewServer {
   stop(): void;
 }
 
-/** Builds the production app into `outDir` and serves it on loopback. */
+/**
+ * Builds the production app into `outDir` and serves it on loopback as it is deployed (compressed, with its cache
+ * headers and policy). BENCH_PREBUILT=1 serves what `outDir` already holds, so an earlier build can be measured.
+ */
 export async function buildAndServe(outDir: string, port: number): Promise<PreviewServer> {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], { stdio: "ignore" });
-  const child: ChildProcess = spawn(
-    "npx",
-    [
-      "vite",
-      "preview",
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(port),
-      "--strictPort",
-      "--bypass-lock",
-      "--outDir",
-      outDir,
-    ],
-    { stdio: "ignore", detached: true },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  let up = false;
-  for (let i = 0; i < 150 && !up; i++) {
-    try {
-      up = (await fetch(url)).ok;
-    } catch {
-      // not up yet
-    }
-    if (!up) await sleep(100);
+  if (!process.env.BENCH_PREBUILT) {
+    execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], { stdio: "ignore" });
   }
-  if (!up) {
-    if (child.pid) process.kill(-child.pid, "SIGTERM");
-    throw new Error(`The preview server did not start on port ${port}`);
-  }
+  const { server, url } = await serve({ root: outDir, port });
   return {
     url,
     stop() {
-      if (child.pid) {
-        try {
-          process.kill(-child.pid, "SIGTERM");
-        } catch {
-          // already gone
-        }
-      }
+      server.closeAllConnections();
+      server.close();
     },
   };
 }

@@ -1,4 +1,5 @@
-// Swipe smoothness on a game page under 4× CPU slowdown: frames that miss their 16.7 ms slot while tiles
+// Swipe smoothness on a game page under CPU slowdown (4× for a new game, 6× — a cheap phone — for the crowded board,
+// and both at 10×): frames that miss their 16.7 ms slot while tiles
 // move, and the time from a finger's release to the first frame in which the tiles have started to slide.
 import { type BrowserContext, chromium } from "@playwright/test";
 import { type BoardSpec, boardCentre, launch, openGame, swipeFrom } from "../test/e2e/play_support";
@@ -122,8 +123,8 @@ const scenarios = {
   },
 } satisfies Record<string, Scenario>;
 
-/** Plays the swipes on a game page under 4× slowdown and returns what the recorder saw. */
-async function play(context: BrowserContext, scenario: Scenario): Promise<Recorded[]> {
+/** Plays the swipes on a game page under `rate`× slowdown and returns what the recorder saw. */
+async function play(context: BrowserContext, scenario: Scenario, rate: number): Promise<Recorded[]> {
   const page = await context.newPage();
   // One record per page load: their clocks start afresh.
   const all: Recorded[] = [];
@@ -139,7 +140,7 @@ async function play(context: BrowserContext, scenario: Scenario): Promise<Record
     const open = async (): Promise<void> => {
       await launch(page, scenario.boards ? { boards: scenario.boards } : {});
       await openGame(page, scenario.mode, 5);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       await page.evaluate(recorder);
     };
     await open();
@@ -185,10 +186,10 @@ export async function bench(baseUrl: string): Promise<Record<string, number>> {
         locale: "zh-CN",
       });
     type Summary = Pick<Recorded, "firstMoved"> & { long: number };
-    const run = async (scenario: Scenario): Promise<Summary> => {
+    const run = async (scenario: Scenario, rate: number): Promise<Summary> => {
       const context = await newContext();
       try {
-        const records = await play(context, scenario);
+        const records = await play(context, scenario, rate);
         return {
           firstMoved: records.flatMap((r) => r.firstMoved),
           long: records.reduce((n, r) => n + longFrames(r), 0),
@@ -197,20 +198,34 @@ export async function bench(baseUrl: string): Promise<Record<string, number>> {
         await context.close();
       }
     };
-    const r = await run(scenarios.moving);
-    const crowded = await run(scenarios.crowded);
-    const baseline = await run(scenarios.still);
+    const r = await run(scenarios.moving, 4);
+    const crowded = await run(scenarios.crowded, 6);
+    const baseline = await run(scenarios.still, 4);
+    const slowest = process.env.BENCH_SWIPE_SKIP_10X ? undefined : await run(scenarios.moving, 10);
+    const crowdedSlowest = process.env.BENCH_SWIPE_SKIP_10X ? undefined : await run(scenarios.crowded, 10);
     const median = (list: number[]): number => {
       const sorted = list.slice().sort((a, b) => a - b);
       return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)]! * 10) / 10 : Number.NaN;
     };
+    const worst = (list: number[]): number => Math.round(Math.max(...list) * 10) / 10;
+    const tenfold = (name: string, s: Summary | undefined): Record<string, number> =>
+      s
+        ? {
+            [`${name}_frames_over_16_7ms_10x`]: s.long,
+            [`${name}_release_to_first_frame_ms_10x`]: median(s.firstMoved),
+            [`${name}_release_to_first_frame_worst_ms_10x`]: worst(s.firstMoved),
+          }
+        : {};
     return {
-      swipe_frames_over_16_7ms: r.long,
-      swipe_crowded_frames_over_16_7ms: crowded.long,
-      swipe_baseline_frames_over_16_7ms: baseline.long,
-      swipe_release_to_first_frame_ms: median(r.firstMoved),
-      swipe_release_to_first_frame_worst_ms: Math.round(Math.max(...r.firstMoved) * 10) / 10,
-      swipe_crowded_release_to_first_frame_ms: median(crowded.firstMoved),
+      swipe_frames_over_16_7ms_4x: r.long,
+      swipe_crowded_frames_over_16_7ms_6x: crowded.long,
+      swipe_baseline_frames_over_16_7ms_4x: baseline.long,
+      swipe_release_to_first_frame_ms_4x: median(r.firstMoved),
+      swipe_release_to_first_frame_worst_ms_4x: worst(r.firstMoved),
+      swipe_crowded_release_to_first_frame_ms_6x: median(crowded.firstMoved),
+      swipe_crowded_release_to_first_frame_worst_ms_6x: worst(crowded.firstMoved),
+      ...tenfold("swipe", slowest),
+      ...tenfold("swipe_crowded", crowdedSlowest),
       swipe_effective_swipes: r.firstMoved.length,
       swipe_crowded_effective_swipes: crowded.firstMoved.length,
       // Swipes of the baseline that moved a tile: 0 when it measured touches alone.
