@@ -1,4 +1,5 @@
 import { type FileHandle, type FileLock, type FileSystem, LockHeldError } from "./file_system";
+import { isQuotaError, reportStorageProblem } from "./storage_status";
 
 const storeName = "files";
 
@@ -180,7 +181,12 @@ export class IndexedDbFileSystem implements FileSystem {
         pageLocks.delete(path);
       };
     }
-    await this.save(path, new Uint8Array(0));
+    // The entry only shows the box is open (the Web Lock is what keeps tabs apart): on a full origin, where it cannot
+    // be written, the boards are still read and the player is told that new moves may not be kept.
+    await this.save(path, new Uint8Array(0)).catch((e: unknown) => {
+      console.warn(`[box store] ${path} could not be written; the saved boards open for reading`, e);
+      reportStorageProblem(isQuotaError(e) ? "quota" : "unwritable");
+    });
     return {
       release: async () => {
         await this.delete(path).catch(() => undefined);
