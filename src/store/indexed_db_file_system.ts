@@ -2,6 +2,7 @@ import { type FileHandle, type FileLock, type FileSystem, LockHeldError } from "
 import { isQuotaError, reportStorageProblem } from "./storage_status";
 
 const storeName = "files";
+export const storeDatabaseName = "box-files";
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -72,10 +73,15 @@ function replaceFile(files: IDBObjectStore, path: string, bytes: Uint8Array): vo
 export class IndexedDbFileSystem implements FileSystem {
   private constructor(private readonly db: IDBDatabase) {}
 
-  static async open(name = "box-files"): Promise<IndexedDbFileSystem> {
+  static async open(name = storeDatabaseName): Promise<IndexedDbFileSystem> {
     const r = indexedDB.open(name, 1);
     r.onupgradeneeded = () => r.result.createObjectStore(storeName);
     return new IndexedDbFileSystem(await request(r));
+  }
+
+  /** Lets go of the database (for a file system opened only to read). */
+  close(): void {
+    this.db.close();
   }
 
   /** The file's bytes, or undefined when there is no such file. */

@@ -44,6 +44,9 @@ async function run(op: OpfsRequest["op"], args: unknown[]): Promise<unknown> {
       await navigator.storage.getDirectory();
       return typeof FileSystemFileHandle !== "undefined" && "createSyncAccessHandle" in FileSystemFileHandle.prototype;
     }
+    case "ping":
+      // Touches no file: it shows the worker is alive while a slow operation is still under way.
+      return null;
     case "mkdirs": {
       let dir = await navigator.storage.getDirectory();
       for (const part of String(args[0])

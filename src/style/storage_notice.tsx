@@ -14,6 +14,9 @@ const problemTexts: Record<StorageProblem, string> = {
 /** While another window of the game holds the saved boards. */
 const otherWindowText = "游戏已在其他页面中打开，关闭那个页面后，将在此继续";
 
+/** While a slow store is still being opened. */
+const slowStoreText = "正在读取已保存的进度…";
+
 /** How long the notice stays before it fades away. */
 const noticeMs = 5000;
 
@@ -71,7 +74,7 @@ function placeNotice(host: HTMLElement): void {
  * following them as screens change.
  */
 export function StorageNotice() {
-  const { problem, waitingForOtherWindow } = useListenable(storageStatus).value;
+  const { problem, waitingForOtherWindow, waitingForSlowStore } = useListenable(storageStatus).value;
   const [showing, setShowing] = useState<StorageProblem | null>(null);
 
   useEffect(() => {
@@ -86,7 +89,11 @@ export function StorageNotice() {
     return () => clearTimeout(timer);
   }, [showing]);
 
-  const text = waitingForOtherWindow ? otherWindowText : showing && problemTexts[showing];
+  const text = waitingForOtherWindow
+    ? otherWindowText
+    : waitingForSlowStore
+      ? slowStoreText
+      : showing && problemTexts[showing];
   const host = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

@@ -179,7 +179,7 @@ describe("the IndexedDB file system", () => {
       await oldFormatDatabase(name, {
         "tileboardstate.box": torn ? new Uint8Array([...frame, ...frame.subarray(0, 9)]) : frame,
       });
-      storageStatus.value = { waitingForOtherWindow: false, problem: null };
+      storageStatus.value = { waitingForOtherWindow: false, waitingForSlowStore: false, problem: null };
       warn = vi.spyOn(console, "warn").mockImplementation(() => {});
       // Every write is refused, as when the origin's quota is used up.
       const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
