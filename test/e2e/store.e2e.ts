@@ -30,6 +30,7 @@ type Harness = {
   names(): Promise<string[]>;
   openIndexedDb(): Promise<void>;
   idbRaw(name: string): Promise<number[] | null>;
+  writeUntilFull(chunk: number): Promise<{ end: number; size: number; error: string }>;
 };
 declare const harness: Harness;
 
@@ -177,4 +178,21 @@ test("a write cut short by a full origin fails the put; the file keeps every who
   expect(await page.evaluate((n) => (harness.get(`key ${n - 1}`) as { score: number }).score, outcome.resolved)).toBe(
     outcome.resolved - 1,
   );
+});
+
+test("a write that the full origin cuts short is undone by the worker itself, so a page gone at once leaves no torn tail", async ({
+  page,
+}) => {
+  await load(page);
+  const cdp = await page.context().newCDPSession(page);
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(page.url()).origin,
+    quotaSize: used + 1024 * 1024 + 4096,
+  });
+  // Blocks that do not divide the room: the one that crosses its end is written in part.
+  const outcome = await page.evaluate(() => harness.writeUntilFull(1000));
+  expect(outcome.error).toBe("QuotaExceededError");
+  expect(outcome.end).toBeGreaterThan(1000 * 1000);
+  expect(outcome.size).toBe(outcome.end);
 });
