@@ -26,6 +26,7 @@ type Harness = {
   get(key: string): unknown;
   stats(): { keys: number; fileLength: number };
   close(): Promise<void>;
+  idle(): Promise<void>;
   raw(name: string): Promise<number[] | null>;
   names(): Promise<string[]>;
   openIndexedDb(): Promise<void>;
@@ -107,6 +108,8 @@ test("the 61st rewrite compacts the OPFS file to the current frame", async ({ pa
   await page.evaluate(async (tiles) => {
     for (let i = 0; i <= 61; i++) await harness.put("1-4x4", 4, tiles, i * 2);
   }, first);
+  // The compaction runs beside the puts.
+  await page.evaluate(() => harness.idle());
   expect(await page.evaluate(() => harness.names())).toEqual(["tileboardstate.box", "tileboardstate.lock"]);
   await page.evaluate(() => harness.close());
   const bytes = await page.evaluate(() => harness.raw("tileboardstate.box"));

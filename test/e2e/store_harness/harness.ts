@@ -78,6 +78,10 @@ const harness = {
       }
     }
   },
+  /** Settles once no compaction is under way. */
+  idle(): Promise<void> {
+    return boards!.box.idle();
+  },
   async close(): Promise<void> {
     await boards!.box.close();
     harness.state = "closed";
