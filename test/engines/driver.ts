@@ -179,12 +179,28 @@ function pageScripts() {
       });
       try {
         if (!db.objectStoreNames.contains("files")) return null;
-        const value = await new Promise<unknown>((resolve, reject) => {
-          const r = db.transaction("files").objectStore("files").get(name);
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
+        // The file's base record, then the writes appended after it, each under [name, offset].
+        const files = db.transaction("files").objectStore("files");
+        const ask = <T>(r: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            r.onsuccess = () => resolve(r.result);
+            r.onerror = () => reject(r.error);
+          });
+        const range = IDBKeyRange.bound([name, 0], [name, Number.POSITIVE_INFINITY]);
+        const [base, keys, values] = await Promise.all([
+          ask(files.get(name)),
+          ask(files.getAllKeys(range)),
+          ask(files.getAll(range)),
+        ]);
+        if (!(base instanceof ArrayBuffer) && keys.length === 0) return null;
+        const bytes: number[] = base instanceof ArrayBuffer ? Array.from(new Uint8Array(base)) : [];
+        keys.forEach((key, i) => {
+          const offset = (key as [string, number])[1];
+          Array.from(new Uint8Array(values[i] as ArrayBuffer)).forEach((b, j) => {
+            bytes[offset + j] = b;
+          });
         });
-        return value instanceof ArrayBuffer ? { backend: "indexeddb", bytes: Array.from(new Uint8Array(value)) } : null;
+        return { backend: "indexeddb", bytes };
       } finally {
         db.close();
       }
