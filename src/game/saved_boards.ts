@@ -1,8 +1,8 @@
-import { type Box, type BoxStore, initStore } from "../store/box";
+import { type Box, type BoxStore, boxFiles, initStore } from "../store/box";
 import { DecodeError } from "../store/decode_error";
 import type { FileSystem } from "../store/file_system";
-import { decodeFrame, encodeFrame } from "../store/frame";
-import { openSafely, type SafeOpenOptions } from "../store/safe_open";
+import { decodeFrame, encodeFrame, parseFrames } from "../store/frame";
+import { type OtherStores, openSafely, type SafeOpenOptions } from "../store/safe_open";
 import { isQuotaError, reportStorageProblem } from "../store/storage_status";
 import { TypeRegistry } from "../store/type_registry";
 import type { BinaryReader, TypeAdapter } from "../store/typed_value";
@@ -95,9 +95,30 @@ function sizeFault(key: string, data: TileBoardData): string | null {
   return `the grid is ${seen.rows}x${seen.columns}, not ${rows}x${columns}`;
 }
 
+/**
+ * The key of a board's written-at mark: the time of the run that last wrote the board, so that of two stores holding
+ * the board (OPFS, and IndexedDB taken when OPFS failed) the newer one wins. A key of its own with a plain number,
+ * which earlier builds read and never ask for.
+ */
+export function writtenKey(key: string): string {
+  return `written:${key}`;
+}
+
+function writtenAt(box: Box, key: string): number {
+  const at = box.get(writtenKey(key));
+  return typeof at === "number" ? at : 0;
+}
+
 /** The saved boards as the engine sees them: a board that fails its check counts as not stored. */
 export class SavedBoardBox implements BoardBox {
-  constructor(readonly box: Box) {}
+  /** Boards whose written-at mark already names this run. */
+  private readonly marked = new Set<string>();
+
+  /** @param runMark this run's written-at mark, put once beside each board it writes; null to put none */
+  constructor(
+    readonly box: Box,
+    private readonly runMark: number | null = null,
+  ) {}
 
   get(key: string): TileBoardData | undefined {
     let value: unknown;
@@ -122,10 +143,23 @@ export class SavedBoardBox implements BoardBox {
   }
 
   put(key: string, record: TileBoardData): Promise<void> {
-    return this.box.put(key, record).catch((e: unknown) => {
+    const written = this.box.put(key, record).catch((e: unknown) => {
       reportStorageProblem(isQuotaError(e) ? "quota" : "unwritable");
       throw e;
     });
+    const mark = this.runMark;
+    if (mark !== null && !this.marked.has(key)) {
+      // After the board, so a mark never claims a board this run did not write.
+      written.then(
+        () => {
+          if (this.marked.has(key)) return;
+          this.marked.add(key);
+          this.box.put(writtenKey(key), mark).catch(() => this.marked.delete(key));
+        },
+        () => undefined,
+      );
+    }
+    return written;
   }
 
   close(): Promise<void> {
@@ -159,9 +193,60 @@ export async function openBoardBox(fs: FileSystem): Promise<SavedBoardBox> {
   return new SavedBoardBox(await store.openBox(boardBoxName));
 }
 
+/**
+ * Takes from the other stores' box files every board that is newer there (by its written-at mark) or stored only
+ * there, with its mark; answers the newest mark seen.
+ */
+async function takeNewerBoards(box: Box, registry: TypeRegistry, others: Uint8Array[]): Promise<number> {
+  let newest = 0;
+  for (const key of box.keys) if (typeof key === "string") newest = Math.max(newest, writtenAt(box, key));
+  for (const bytes of others) {
+    const theirs = parseFrames(bytes, registry).entries;
+    const markOf = (key: string): number => {
+      const frame = theirs.get(writtenKey(key))?.frame;
+      const at = frame && decodeFrame(registry, frame).value;
+      return typeof at === "number" ? at : 0;
+    };
+    for (const [key, entry] of theirs) {
+      if (typeof key !== "string" || key.startsWith(writtenKey(""))) continue;
+      const board = decodeFrame(registry, entry.frame).value;
+      if (!(board instanceof TileBoardData) || boardFault(board) || sizeFault(key, board)) continue;
+      const at = markOf(key);
+      newest = Math.max(newest, at);
+      if (box.has(key) && at <= writtenAt(box, key)) continue;
+      console.warn(`[box store] "${key}" is newer in another store; taking it`);
+      try {
+        await box.put(key, board);
+        await box.put(writtenKey(key), at);
+      } catch (e) {
+        console.warn(`[box store] "${key}" could not be taken from another store`, e);
+      }
+    }
+  }
+  return newest;
+}
+
+/**
+ * The saved boards for a run of the game: every board newer in another store is taken first, and each board this run
+ * writes carries the run's written-at mark, later than any mark already seen.
+ */
+export async function openRunBoardBox(fs: FileSystem, others: OtherStores): Promise<SavedBoardBox> {
+  const store = await initStore(fs, "");
+  registerBoardAdapters(store);
+  const box = await store.openBox(boardBoxName);
+  let newest = 0;
+  try {
+    const path = boxFiles("", boardBoxName).data;
+    newest = await takeNewerBoards(box, store.registry, await others.read(path));
+  } catch (e) {
+    console.warn("[box store] the other stores' boards could not be compared", e);
+  }
+  return new SavedBoardBox(box, Math.max(Date.now(), newest + 1));
+}
+
 /** Start-up's store steps: the saved boards on the best store this browser offers, never failing, never hanging. */
 export function openSavedBoardsSafely(options?: SafeOpenOptions): Promise<SavedBoardBox> {
-  return openSafely(openBoardBox, options);
+  return openSafely(openRunBoardBox, options);
 }
 
 /**

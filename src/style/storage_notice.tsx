@@ -38,6 +38,9 @@ export function OtherWindowLine({ class: className }: { class?: string }) {
   );
 }
 
+/** While a slow store is still being opened. */
+const slowStoreText = "正在读取已保存的进度…";
+
 /** How long the notice stays before it fades away. */
 const noticeMs = 5000;
 
@@ -95,7 +98,7 @@ function placeNotice(host: HTMLElement): void {
  * following them as screens change.
  */
 export function StorageNotice() {
-  const { problem, waitingForOtherWindow } = useListenable(storageStatus).value;
+  const { problem, waitingForOtherWindow, waitingForSlowStore } = useListenable(storageStatus).value;
   const saidByPage = useListenable(pagesSayingOtherWindow).value > 0;
   const [showing, setShowing] = useState<StorageProblem | null>(null);
 
@@ -111,7 +114,12 @@ export function StorageNotice() {
     return () => clearTimeout(timer);
   }, [showing]);
 
-  const text = waitingForOtherWindow && !saidByPage ? otherWindowText : showing && problemTexts[showing];
+  const text =
+    waitingForOtherWindow && !saidByPage
+      ? otherWindowText
+      : waitingForSlowStore
+        ? slowStoreText
+        : showing && problemTexts[showing];
   const host = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

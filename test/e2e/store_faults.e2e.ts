@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { browserArgs, chromiumPath } from "../../scripts/chromium";
 import { dynastyLadder } from "../../src/game/tile_state";
-import { launch, openGame, openLevels, settle, skipPoem } from "./play_support";
+import { encodeBoxFile, launch, openGame, openLevels, settle, skipPoem } from "./play_support";
 
 const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4174)}/`;
 const profiles: string[] = [];
@@ -21,7 +21,10 @@ const withoutOpfs = () => {
   delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
 };
 
-async function start(dir: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+async function start(
+  dir: string,
+  init?: (() => void) | Array<() => void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: browserArgs,
@@ -34,7 +37,9 @@ async function start(dir: string, init?: () => void): Promise<{ context: Browser
     // The precache would share the origin's quota with the saved boards.
     serviceWorkers: "block",
   });
-  if (init) await context.addInitScript(init);
+  for (const script of init === undefined ? [] : Array.isArray(init) ? init : [init]) {
+    await context.addInitScript(script);
+  }
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }
@@ -492,3 +497,201 @@ test("a second window says the game is open elsewhere, then takes over with the 
   expect(await boardText(second)).toBe(last);
   await context.close();
 });
+
+/** Writes the consent and the box file's bytes on a same-origin page, so the app starts on that box. */
+async function plantBox(page: Page, bytes: Uint8Array): Promise<void> {
+  await page.goto("privacy-policy.html");
+  await page.evaluate(async (bytes) => {
+    localStorage.setItem("privacy", "true");
+    for (const mode of [1, 2, 3]) localStorage.setItem(`intro_shown_${mode}`, "false");
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle("tileboardstate.box", { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, Array.from(bytes));
+}
+
+/**
+ * Records the requests the page sends its file worker and the answers it gets; the first rename is held back (never
+ * reaching the worker) until `releaseRename()`, as on storage that is slow to rename.
+ */
+const holdRename = () => {
+  const w = window as unknown as {
+    sent: { id: number; op: string }[];
+    answered: number[];
+    heldRename?: number;
+    releaseRename?: () => void;
+  };
+  w.sent = [];
+  w.answered = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: { id: number; op: string }, transfer?: unknown) {
+    if (message?.op) w.sent.push({ id: message.id, op: message.op });
+    if (message?.op === "rename" && w.heldRename === undefined) {
+      w.heldRename = message.id;
+      w.releaseRename = () => post.call(this, message, transfer as StructuredSerializeOptions);
+      return;
+    }
+    post.call(this, message, transfer as StructuredSerializeOptions);
+  } as typeof Worker.prototype.postMessage;
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener("message", (e: MessageEvent<{ id?: number }>) => {
+        if (typeof e.data?.id === "number") w.answered.push(e.data.id);
+      });
+    }
+  };
+};
+
+for (const ending of ["the rename still held", "the rename landed"] as const) {
+  test(`a move that settles while a compaction renames is written at once and kept after a crash with ${ending}`, async () => {
+    const dir = profile();
+    const { context, page } = await start(dir, holdRename);
+    // 61 frames of one board: the first move's frame is the 61st stale one, which starts the compaction.
+    const frame = encodeBoxFile({
+      "1-4x4": {
+        size: 4,
+        tiles: [
+          { name: "夏", x: 0, y: 0 },
+          { name: "夏", x: 3, y: 3 },
+        ],
+      },
+    });
+    const stale = new Uint8Array(frame.length * 61);
+    for (let i = 0; i < 61; i++) stale.set(frame, i * frame.length);
+    await plantBox(page, stale);
+    await page.goto("./");
+    await skipPoem(page);
+    await openGame(page, 1, 4);
+    await settledMove(page, 0);
+    await page.waitForFunction(() => (window as unknown as { heldRename?: number }).heldRename !== undefined);
+    const last = await settledMove(page, 1);
+    // The move's frame reaches the worker and is written while the rename is still held back.
+    await page.waitForFunction(() => {
+      const w = window as unknown as { sent: { id: number; op: string }[]; answered: number[]; heldRename: number };
+      const writes = w.sent.filter((m) => m.op === "write" && m.id > w.heldRename);
+      return writes.length > 0 && writes.every((m) => w.answered.includes(m.id));
+    });
+    if (ending === "the rename landed") {
+      await page.evaluate(() => (window as unknown as { releaseRename: () => void }).releaseRename());
+      await page.waitForFunction(() => {
+        const w = window as unknown as { answered: number[]; heldRename: number };
+        return w.answered.includes(w.heldRename);
+      });
+    }
+    const cdp = await context.newCDPSession(page);
+    void cdp.send("Page.crash").catch(() => undefined);
+    await page.waitForEvent("crash");
+    await context.close();
+
+    const again = await reopenGame(dir);
+    expect(await boardText(again.page)).toBe(last);
+    const files = await again.page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (
+        (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }
+      ).keys())
+        names.push(name);
+      return names.sort();
+    });
+    expect(files).not.toContain("tileboardstate.boxt");
+    await again.context.close();
+  });
+}
+
+for (const quota of [300, 5000]) {
+  test(`IndexedDB on a full origin (${quota} B): a restart shows the stored board and says new moves may not be kept`, async () => {
+    const dir = profile();
+    const { context, page } = await start(dir, withoutOpfs);
+    await launch(page);
+    await openGame(page, 1, 4);
+    let last = "";
+    for (let turn = 0; turn < 4; turn++) last = await settledMove(page, turn);
+    await context.close();
+
+    const again = await start(dir, withoutOpfs);
+    const errors: string[] = [];
+    again.page.on("pageerror", (e) => errors.push(e.message));
+    await again.page.goto("privacy-policy.html");
+    await overrideQuota(again.page, quota);
+    await again.page.goto("./");
+    await skipPoem(again.page);
+    await openGame(again.page, 1, 4);
+    expect(await boardText(again.page)).toBe(last);
+    await expect(again.page.getByText(quotaText)).toBeVisible();
+    await settledMove(again.page, 0);
+    expect(errors).toEqual([]);
+    await again.context.close();
+  });
+}
+
+const slowStoreText = "正在读取已保存的进度…";
+
+/** Records every line the storage notice shows, in `noticesSeen`. */
+function recordNotices(): void {
+  const seen: string[] = [];
+  (window as unknown as { noticesSeen: string[] }).noticesSeen = seen;
+  new MutationObserver(() => {
+    const text = document.querySelector(".storage-notice")?.textContent;
+    if (text && seen.at(-1) !== text) seen.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** The worker's answer to the page's first request (the probe) arrives 2.1 s late; later answers come at once. */
+const slowFirstAnswer = () => {
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    private delayed = false;
+    override set onmessage(handler: ((e: MessageEvent) => void) | null) {
+      super.onmessage = (e: MessageEvent<{ id?: number }>) => {
+        if (!this.delayed && e.data?.id === 1) {
+          this.delayed = true;
+          setTimeout(() => handler?.call(this, e), 2100);
+        } else handler?.call(this, e);
+      };
+    }
+    override get onmessage(): ((e: MessageEvent) => void) | null {
+      return super.onmessage;
+    }
+  };
+};
+
+/** The worker cannot be started at all, as where a browser refuses module workers: the store opens on IndexedDB. */
+const noWorker = () => {
+  window.Worker = class {
+    constructor() {
+      throw new DOMException("refused", "SecurityError");
+    }
+  } as unknown as typeof Worker;
+};
+
+for (const [name, init, line] of [
+  ["a worker slow to give its first answer is waited for", slowFirstAnswer, slowStoreText],
+  ["a run on IndexedDB, where the worker could not start, begins from OPFS's boards", noWorker, null],
+] as const) {
+  test(`${name}, and the next normal run shows that run's moves`, async () => {
+    const dir = profile();
+    const first = await start(dir);
+    await launch(first.page);
+    await openGame(first.page, 1, 4);
+    let last = "";
+    for (let turn = 0; turn < 3; turn++) last = await settledMove(first.page, turn);
+    await first.context.close();
+
+    const second = await start(dir, [recordNotices, init]);
+    await launch(second.page);
+    await openGame(second.page, 1, 4);
+    expect(await second.page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen)).toEqual(
+      line ? [line] : [],
+    );
+    expect(await boardText(second.page)).toBe(last);
+    for (let turn = 0; turn < 2; turn++) last = await settledMove(second.page, turn);
+    await second.context.close();
+
+    const third = await reopenGame(dir);
+    expect(await boardText(third.page)).toBe(last);
+    await third.context.close();
+  });
+}

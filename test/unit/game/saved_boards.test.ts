@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import { boardSettings } from "../../../src/game/board_setting";
-import { openBoardBox } from "../../../src/game/saved_boards";
+import { openBoardBox, openRunBoardBox, type SavedBoardBox, writtenKey } from "../../../src/game/saved_boards";
 import { TileBoardState } from "../../../src/game/tile_board_state";
 import { encodeFrame } from "../../../src/store/frame";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
@@ -180,5 +180,69 @@ describe("saved boards", () => {
     fs.files.set("tileboardstate.box", new Uint8Array([...encodeFrame(r, "a", moved), ...encodeFrame(r, "b", ragged)]));
     const boards = await openBoardBox(fs);
     expect([boards.get("a"), boards.get("b")]).toEqual([undefined, undefined]);
+  });
+});
+
+describe("two stores holding the boards", () => {
+  const path = "tileboardstate.box";
+  /** A run of the game on `fs`, handed the box file of `other` as start-up hands over the stores not chosen. */
+  async function run(fs: MemoryFileSystem, other: MemoryFileSystem, play?: (b: SavedBoardBox) => Promise<void>) {
+    const others = { read: async (p: string) => (other.files.has(p) ? [other.files.get(p)!] : []) };
+    const boards = await openRunBoardBox(fs, others);
+    const seen = (key: string) => {
+      const b = boards.get(key);
+      return b && [b.score, b.bestScore];
+    };
+    const shown = { "1-4x4": seen("1-4x4"), "1-5x5": seen("1-5x5") };
+    await play?.(boards);
+    await boards.box.idle();
+    await boards.close();
+    return shown;
+  }
+  const put = (key: string, score: number, best: number) => async (b: SavedBoardBox) => {
+    const setting = key.endsWith("5x5") ? board5 : board4;
+    // A 清 on the board: any score is one its tiles allow.
+    await b.put(key, board(setting, [[0, 0, 13]], score, best));
+    // The mark lands just after the board.
+    await vi.waitFor(() => expect(b.box.has(writtenKey(key))).toBe(true));
+  };
+
+  test("each run shows the newest board of either store, and its moves are kept for the next", async () => {
+    const opfs = new MemoryFileSystem();
+    const idb = new MemoryFileSystem();
+    await run(opfs, idb, put("1-4x4", 8, 8));
+    await run(opfs, idb, put("1-5x5", 4, 4));
+    // OPFS failed this run: IndexedDB shows what OPFS held, and takes the moves.
+    expect(await run(idb, opfs, put("1-4x4", 20, 20))).toEqual({ "1-4x4": [8, 8], "1-5x5": [4, 4] });
+    // The next run is on OPFS again: the newer 4×4 board comes from IndexedDB, the 5×5 one is OPFS's own.
+    expect(await run(opfs, idb, put("1-5x5", 12, 12))).toEqual({ "1-4x4": [20, 20], "1-5x5": [4, 4] });
+    // Neither store hides the other's later moves.
+    expect(await run(idb, opfs)).toEqual({ "1-4x4": [20, 20], "1-5x5": [12, 12] });
+    expect(await run(opfs, idb)).toEqual({ "1-4x4": [20, 20], "1-5x5": [12, 12] });
+  });
+
+  test("boards of earlier builds carry no mark: the store in use keeps its own, and takes those it lacks", async () => {
+    const r = boardRegistry();
+    const mine = new MemoryFileSystem();
+    const other = new MemoryFileSystem();
+    mine.files.set(path, encodeFrame(r, "1-4x4", board(board4, [[0, 0, 13]], 8, 8)));
+    other.files.set(
+      path,
+      new Uint8Array([
+        ...encodeFrame(r, "1-4x4", board(board4, [[0, 0, 13]], 30, 30)),
+        ...encodeFrame(r, "1-5x5", board(board5, [[0, 0, 13]], 5, 5)),
+      ]),
+    );
+    expect(await run(mine, other)).toEqual({ "1-4x4": [8, 8], "1-5x5": [5, 5] });
+  });
+
+  test("a board of another store that cannot be played, or a torn file, is not taken", async () => {
+    const r = boardRegistry();
+    const mine = new MemoryFileSystem();
+    const other = new MemoryFileSystem();
+    const outside = encodeFrame(r, "1-4x4", board(board4, [[7, 7, 1]], 50, 50));
+    const torn = encodeFrame(r, "1-5x5", board(board5, [[0, 0, 1]], 5, 5));
+    other.files.set(path, new Uint8Array([...outside, ...torn.subarray(0, 20)]));
+    expect(await run(mine, other)).toEqual({ "1-4x4": undefined, "1-5x5": undefined });
   });
 });
