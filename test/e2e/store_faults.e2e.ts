@@ -9,7 +9,7 @@ import { browserArgs, chromiumPath } from "../../scripts/chromium";
 import { dynastyLadder } from "../../src/game/tile_state";
 import { encodeBoxFile, launch, openGame, openLevels, settle, skipPoem } from "./play_support";
 
-const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4174)}/`;
+const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT)}/`;
 const profiles: string[] = [];
 
 test.afterAll(() => {
