@@ -366,6 +366,18 @@ for (const [quota, kept] of [
 ] as const) {
   test(`a quota of ${quota}${typeof quota === "number" ? " bytes" : ""}: the game plays, says so once, and a reload keeps the last board that fitted`, async () => {
     const { context, page } = await start(profile());
+    // Counts, from each page load, the times the notice comes up, however long it stays: on a busy machine a move
+    // may take longer than the notice shows.
+    await context.addInitScript((text) => {
+      const w = window as unknown as { noticeShown: number };
+      w.noticeShown = 0;
+      let showing = false;
+      new MutationObserver(() => {
+        const now = document.body?.textContent?.includes(text) ?? false;
+        if (now && !showing) w.noticeShown += 1;
+        showing = now;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, quotaText);
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto("privacy-policy.html");
@@ -379,9 +391,11 @@ for (const [quota, kept] of [
       await overrideQuota(page, (await usage(page)) + 100);
     }
     await settledMove(page, 1);
-    await expect(page.getByText(quotaText)).toBeVisible();
     await settledMove(page, 2);
-    expect(await page.getByText(quotaText).count()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { noticeShown: number }).noticeShown))
+      .toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { noticeShown: number }).noticeShown)).toBe(1);
 
     await reloadGame(page);
     if (kept) expect(await boardText(page)).toBe(first);
