@@ -9,7 +9,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { serveHarnessPage } from "../scripts/harness_page";
 import { launch, openGame } from "../test/e2e/play_support";
-import { browserArgs, chromiumPath } from "./support";
+import { browserArgs, chromiumPath, phoneContext } from "./support";
 
 const harnessDir = fileURLToPath(new URL("../test/e2e/sound_harness/", import.meta.url));
 
@@ -150,14 +150,7 @@ async function playPage(
   baseUrl: string,
   soundOn: boolean,
 ): Promise<{ noteAfterFrameMs: number[]; mergingKeyMs: number[] }> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: "zh-CN",
-  });
+  const context = await phoneContext(browser, baseUrl);
   try {
     const page = await context.newPage();
     // Run by tsx, the function's source names its inner functions through a helper of the bundler's own.

@@ -2,31 +2,7 @@
 // sources installed before the app's own code runs.
 import { expect, type Page, test } from "@playwright/test";
 import { type BoardSpec, launch, openGame, settle } from "./play_support";
-
-interface Start {
-  when: number;
-  now: number;
-  duration: number;
-}
-
-function spy(): void {
-  const w = window as unknown as { __starts: Start[]; __contexts: AudioContext[] };
-  w.__starts = [];
-  w.__contexts = [];
-  const Original = window.AudioContext;
-  if (!Original) return;
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when?: number, ...rest: number[]) {
-    w.__starts.push({ when: when ?? 0, now: this.context.currentTime, duration: this.buffer?.duration ?? 0 });
-    return start.call(this, when, ...rest);
-  };
-  window.AudioContext = class extends Original {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      w.__contexts.push(this);
-    }
-  };
-}
+import { type Start, spy, starts } from "./support/audio_spy";
 
 function noWebAudio(): void {
   delete (window as { AudioContext?: unknown }).AudioContext;
@@ -42,9 +18,6 @@ function watchErrors(page: Page): string[] {
   });
   return problems;
 }
-
-const starts = (page: Page): Promise<Start[]> =>
-  page.evaluate(() => (window as unknown as { __starts: Start[] }).__starts.splice(0));
 
 const contextState = (page: Page): Promise<string | undefined> =>
   page.evaluate(() => (window as unknown as { __contexts: AudioContext[] }).__contexts.at(-1)?.state);
