@@ -1,10 +1,21 @@
+import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
 import { browserArgs, chromiumPath } from "./scripts/chromium";
 import type { EngineName } from "./test/engines/driver";
 
 // The browser tests use the browsers installed on this machine (scripts/browsers.ts finds or installs them from
 // Debian's packages); test tools never download one.
-const port = Number(process.env.E2E_PORT ?? 4174);
+// The preview server listens on E2E_PORT, or on a port free at the start of the run, so that two copies of the suite
+// (two clones, or a bench beside the tests) never meet; the workers inherit the choice.
+process.env.E2E_PORT ??= execFileSync(
+  process.execPath,
+  [
+    "-e",
+    'const s = require("node:net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })',
+  ],
+  { encoding: "utf8" },
+).trim();
+const port = Number(process.env.E2E_PORT);
 // A separate build folder lets several builds be tested side by side.
 const outDir = process.env.E2E_DIST ?? "dist";
 // Firefox and WebKit journeys each start a whole browser (WebKit with its own X display) per test: a few at a time

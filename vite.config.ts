@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import preact from "@preact/preset-vite";
 import { createServer, defineConfig, type Plugin } from "vite";
-import { builtPages, withPolicyMeta } from "./scripts/content_policy.ts";
+import { builtPages, listFiles, withPolicyMeta } from "./scripts/content_policy.ts";
 import { buildSettingsFontProblem, loadServedFaces } from "./scripts/font_coverage.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -31,16 +31,6 @@ function buildSettingsInFont(shown: Record<string, string>): Plugin {
       process.exit(1);
     },
   };
-}
-
-function listFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...listFiles(full));
-    else out.push(full);
-  }
-  return out;
 }
 
 /**

@@ -1,4 +1,5 @@
-// Engine figures: settled moves per second in random play, and heap held by one live engine.
+// Engine figures: settled moves per second in random play, the main-thread cost of each move's writes, and heap held
+// by one live engine.
 // Run alone with `npx tsx bench/engine.ts`.
 import { pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
@@ -58,6 +59,40 @@ function movesPerSecond(bs: BoardSetting, durationMs: number): number {
   return Math.round(moves / elapsed);
 }
 
+/**
+ * Main-thread microseconds per move spent handing boards to the box (building and encoding the record), split into the
+ * write made when a move is made (the outcome of its slide and merges) and the one made when it settles.
+ */
+function writeCostPerMove(bs: BoardSetting, moves: number): { outcomeUs: number; settleUs: number } {
+  const timer = new ManualTimer();
+  const inner = new MemoryBoardBox();
+  const spent = { swipe: 0, settle: 0 };
+  let phase: "swipe" | "settle" = "swipe";
+  const box = {
+    get: (key: string) => inner.get(key),
+    put: (key: string, record: Parameters<MemoryBoardBox["put"]>[1]) => {
+      const t = performance.now();
+      const done = inner.put(key, record);
+      spent[phase] += performance.now() - t;
+      return done;
+    },
+  };
+  const engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings(), box, { timer });
+  let made = 0;
+  while (made < moves) {
+    const before = engine.steps;
+    phase = "swipe";
+    engine.onSwipe(directions[Math.floor(Math.random() * 4)]!);
+    if (engine.steps === before) continue;
+    phase = "settle";
+    timer.run();
+    made++;
+    if (engine.checkGameOver()) engine.newGame();
+  }
+  const us = (ms: number) => Math.round(((ms * 1000) / moves) * 10) / 10;
+  return { outcomeUs: us(spent.swipe), settleUs: us(spent.settle) };
+}
+
 /** global.gc when node runs with --expose-gc; otherwise the flag is switched on late and gc fetched from a new context. */
 function findGc(): (() => void) | undefined {
   const g = (globalThis as { gc?: () => void }).gc;
@@ -96,7 +131,14 @@ function heapPerEngine(count: number): number {
 }
 
 export async function bench(): Promise<Record<string, number>> {
+  writeCostPerMove(boardSettings[0]!, 2000); // warm-up
+  const small = writeCostPerMove(boardSettings[0]!, 5000);
+  const large = writeCostPerMove(boardSettings[1]!, 5000);
   return {
+    engine_outcome_write_us_per_move_4x4: small.outcomeUs,
+    engine_settle_write_us_per_move_4x4: small.settleUs,
+    engine_outcome_write_us_per_move_5x5: large.outcomeUs,
+    engine_settle_write_us_per_move_5x5: large.settleUs,
     engine_moves_per_s_4x4: movesPerSecond(boardSettings[0]!, 1000),
     engine_moves_per_s_5x5: movesPerSecond(boardSettings[1]!, 1000),
     engine_heap_bytes_per_engine: heapPerEngine(5000),

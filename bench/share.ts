@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { lastStepOfQinChallenge, launch, openGame } from "../test/e2e/play_support";
-import { browserArgs, chromiumPath } from "./support";
+import { browserArgs, chromiumPath, phoneContext } from "./support";
 
 const runs = 5;
 
@@ -41,14 +41,7 @@ function gzipOf(distDir: string, prefix: string): number {
  * drawn after the tap); else once the player has read the page for three seconds (the card was drawn meanwhile).
  */
 async function tapToShare(browser: Browser, baseUrl: string, early: boolean): Promise<{ ms: number; bytes: number }> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: "zh-CN",
-  });
+  const context = await phoneContext(browser, baseUrl);
   try {
     const page = await context.newPage();
     await page.addInitScript(stub);

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import type { Browser, BrowserContext } from "@playwright/test";
 import { serve } from "../scripts/serve";
 
 export { browserArgs, chromiumPath } from "../scripts/chromium";
@@ -24,4 +25,16 @@ export async function buildAndServe(outDir: string, port: number): Promise<Previ
       server.close();
     },
   };
+}
+
+/** A context of the phone the figures are measured on: 375 × 812 at device scale 2, touch, Chinese. */
+export function phoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: "zh-CN",
+  });
 }

@@ -3,7 +3,7 @@
 // move, and the time from a finger's release to the first frame in which the tiles have started to slide.
 import { type BrowserContext, chromium } from "@playwright/test";
 import { type BoardSpec, boardCentre, launch, openGame, swipeFrom } from "../test/e2e/play_support";
-import { browserArgs, chromiumPath } from "./support";
+import { browserArgs, chromiumPath, phoneContext } from "./support";
 
 const swipes = 50;
 /**
@@ -176,15 +176,7 @@ function longFrames(r: Recorded): number {
 export async function bench(baseUrl: string): Promise<Record<string, number>> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
   try {
-    const newContext = () =>
-      browser.newContext({
-        baseURL: baseUrl,
-        viewport: { width: 375, height: 812 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-        locale: "zh-CN",
-      });
+    const newContext = () => phoneContext(browser, baseUrl);
     type Summary = Pick<Recorded, "firstMoved"> & { long: number };
     const run = async (scenario: Scenario, rate: number): Promise<Summary> => {
       const context = await newContext();

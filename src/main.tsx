@@ -44,9 +44,9 @@ function launchLocation(controllerRoutes: ReturnType<typeof createRoutes>): stri
 let navigator: NavigatorController | undefined;
 
 /** The router is made once, on first use, and lives as long as the page. */
-function appNavigator(settings: SettingsController, boards: OpeningBoardBox): NavigatorController {
+function appNavigator(settings: SettingsController): NavigatorController {
   if (!navigator) {
-    const routes = createRoutes(settings, boards.opened);
+    const routes = createRoutes(settings);
     navigator = new NavigatorController({
       routes,
       initialLocation: launchLocation(routes),
@@ -80,7 +80,7 @@ export function MyApp({
   boards: OpeningBoardBox;
 }) {
   useListenable(screenSize);
-  const controller = appNavigator(settings, boards);
+  const controller = appNavigator(settings);
   return (
     <AppLifecycleObserver>
       <AppProviders settings={settings} services={services} boards={boards}>
@@ -207,7 +207,7 @@ export async function main(): Promise<void> {
   await lockPortrait();
   await settings.loaded;
   // The saved-board box opens once the first screen is complete and in full view (its text drawn, its pictures in):
-  // neither the consent screen nor the poem reads boards, the pages that do are not built before the box is open,
+  // neither the consent screen nor the poem reads boards, a game page opened before the box is open waits for it,
   // and the store's code and worker never compete with what the player is looking at.
   let firstScreenComplete!: () => void;
   const boards = new OpeningBoardBox(
@@ -219,7 +219,7 @@ export async function main(): Promise<void> {
   // Reads the window's size, which lays the page out: kept out of the entry script's task too.
   installDesignUnits();
   // The first page appears complete, not as an empty frame while its code arrives.
-  await appNavigator(settings, boards)
+  await appNavigator(settings)
     .top?.entry.route?.page?.preload?.()
     ?.catch((e: unknown) => {
       getLogger("Navigator").severe("Could not load the first page", e);

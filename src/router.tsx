@@ -61,13 +61,11 @@ const levelSelection = lazyPage(
 );
 const gameScreen = new LazyModule(() => import("./play/game_screen"));
 
-/** The game page reads the saved board: until the box is open it is not built. */
-function gamePage(boardsOpened: Promise<unknown>) {
-  return lazyPage(
-    () => Promise.all([gameScreen.load(), boardsOpened]).then(([m]) => m),
-    (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
-  );
-}
+/** The game page shows itself at once; it waits for the saved boards on its own (see GameScreen). */
+const gamePage = lazyPage(
+  () => gameScreen.load(),
+  (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
+);
 
 const dynastyPage = lazyPage(
   () => import("./history/history_details_screen"),
@@ -118,11 +116,8 @@ function ink(page: ReturnType<typeof lazyPage>, flipHorizontally: boolean): Rout
   };
 }
 
-/**
- * The route table: top-level "/", "/privacy", "/poetry", children in the order they are listed. The game page waits
- * for `boardsOpened` (the first screens do not).
- */
-export function createRoutes(settings: RedirectSettings, boardsOpened: Promise<unknown>): Route[] {
+/** The route table: top-level "/", "/privacy", "/poetry", children in the order they are listed. */
+export function createRoutes(settings: RedirectSettings): Route[] {
   return [
     {
       path: "/",
@@ -135,7 +130,7 @@ export function createRoutes(settings: RedirectSettings, boardsOpened: Promise<u
           children: [
             {
               path: "game",
-              page: ink(gamePage(boardsOpened), true),
+              page: ink(gamePage, true),
               children: [{ path: "dynasty", page: ink(dynastyPage, false) }],
             },
             { path: "over", page: ink(gameOverPage, true), redirect: gameOverRedirect },

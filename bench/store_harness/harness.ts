@@ -78,7 +78,7 @@ async function run(options: OpfsOptions): Promise<OpfsFigures> {
     await warmBox.compact();
     await warmBox.close();
 
-    // Puts: one 4×4 board rewritten among six keys; compactions run inside the puts that trigger them.
+    // Puts: one 4×4 board rewritten among six keys; compactions run beside the puts, which never wait for them.
     const putBox = await openBox(fs, dir("put"));
     for (const k of keys) await putBox.put(k, sampleBoard(k, 0));
     const boards: TileBoardData[] = Array.from({ length: options.puts }, (_, i) => sampleBoard("1-4x4", i + 1));

@@ -1,6 +1,11 @@
 import type { Dynasty } from "./challenge";
 import type { TileState } from "./tile_state";
 
+/** Whether a finished game reached its target (in classic and history games, the last rung). */
+export function targetReached(target: Dynasty, last: TileState): boolean {
+  return target.value === last.value;
+}
+
 /** The result of one finished game, carried to the game-over page. */
 export class Score {
   readonly title: string;
@@ -15,7 +20,7 @@ export class Score {
     readonly lastDynasty: TileState,
   ) {
     // Reaching the target decides, whatever ended the game.
-    const reached = targetDynasty.value === lastDynasty.value;
+    const reached = targetReached(targetDynasty, lastDynasty);
     const challenge = mode === 2;
     if (reached) {
       this.title = challenge ? "挑战成功" : "恭喜，您已经完成《岁华方阵》！";

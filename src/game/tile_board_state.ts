@@ -181,14 +181,7 @@ export class TileBoardState extends ChangeNotifier {
   /** Saves the board now (pending merges complete first); the engine stays usable. */
   save(): Promise<void> {
     this.settleMerges();
-    const record = new TileBoardData();
-    record.grid = this.grid;
-    record.tiles = this.tiles;
-    record.score = this.score;
-    record.bestScore = this.bestScore;
-    record.steps = this.steps;
-    // The box encodes the record at once, so the live board can be handed over as it is.
-    return this.box.put(this.storageKey, record);
+    return this.put(this.tiles, this.score, this.bestScore);
   }
 
   /**
@@ -196,11 +189,53 @@ export class TileBoardState extends ChangeNotifier {
    * once, and the player has been told by the storage notice.
    */
   saveQuietly(): void {
-    this.save().catch((e: unknown) => {
+    this.quietly(this.save());
+  }
+
+  private quietly(write: Promise<void>): void {
+    write.catch((e: unknown) => {
       if (this.saveFailureLogged) return;
       this.saveFailureLogged = true;
       getLogger("TileBoardState").warning("Could not save the board", e);
     });
+  }
+
+  private put(tiles: Tile[], score: number, bestScore: number): Promise<void> {
+    const record = new TileBoardData();
+    record.grid = this.grid;
+    record.tiles = tiles;
+    record.score = score;
+    record.bestScore = bestScore;
+    record.steps = this.steps;
+    // The box encodes the record at once, so the live board can be handed over as it is.
+    return this.box.put(this.storageKey, record);
+  }
+
+  /**
+   * Writes the board as the move leaves it once its merges are complete, with the score and best they bring, while
+   * the tiles are still sliding: the score is shown at the end of the slide and must be on its way to disk by then.
+   * The live tiles are left alone, so the slide plays on; the settle writes the board again with its new tile.
+   */
+  private saveOutcome(record: MoveRecord): void {
+    const gone = new Set(record.merges.map((m) => m.from[0]));
+    const formed = new Map(record.merges.map((m) => [m.from[1], m.ladderIndex]));
+    const tiles: Tile[] = [];
+    for (const t of this.tiles) {
+      if (gone.has(t.id)) continue;
+      const rung = formed.get(t.id);
+      if (rung === undefined) {
+        tiles.push(t);
+        continue;
+      }
+      const merged = new Tile();
+      merged.id = t.id;
+      merged.x = t.x;
+      merged.y = t.y;
+      merged.ladderIndex = rung;
+      tiles.push(merged);
+    }
+    const score = this.score + record.scoreGained;
+    this.quietly(this.put(tiles, score, Math.max(this.bestScore, score)));
   }
 
   override dispose(): void {
@@ -282,6 +317,7 @@ export class TileBoardState extends ChangeNotifier {
     this.current = { record, spawns, slid: false };
     this.steps += 1;
     this.inputLocked = true;
+    this.saveOutcome(record);
     this.events.emit({ type: "moved", move: record });
     this.notifyListeners();
     this.slideHandle = this.timer.set(() => {
@@ -353,8 +389,8 @@ export class TileBoardState extends ChangeNotifier {
     if (move) this.events.emit({ type: "settled", move: move.record });
     if (this.hasGameEnded()) this.gameOverNotifier.notifyListeners();
     this.notifyListeners();
-    // Every settled move is written at once, so a crash or a killed tab loses at most the move still settling.
-    // Only the encoding runs here; the write itself happens off the main thread.
+    // The new tile joins the move's outcome on disk, so a crash or a killed tab loses at most the spawn still
+    // settling. Only the encoding runs here; the write itself happens off the main thread.
     this.saveQuietly();
   }
 

@@ -40,6 +40,9 @@ function render(key: string, rate: number): Float32Array<ArrayBuffer> {
 // The plain notes first (every merge needs one), then the tap, then the rarer rings.
 const renderOrder: readonly string[] = [...scale.map((_, i) => `note${i}`), "tap", ...scale.map((_, i) => `ring${i}`)];
 
+/** How long the notes of a move wait for a context that a touch has just asked to start. */
+const wakeGraceMs = 150;
+
 const hidden = (): boolean => typeof document !== "undefined" && document.visibilityState === "hidden";
 
 export class WebSound implements SoundService {
@@ -54,6 +57,9 @@ export class WebSound implements SoundService {
   private ledger = new VoiceLedger<Playing>();
   private idleHandle: number | undefined;
   private suspendTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Until when (page clock) the context is starting at a touch's request, and the moves waiting for it. */
+  private wakingUntil = 0;
+  private waiting: Array<{ cues: Cue[]; atMs: number | undefined }> = [];
 
   constructor({ isOn }: { isOn: () => boolean }) {
     this.isOn = isOn;
@@ -167,14 +173,33 @@ export class WebSound implements SoundService {
     clearTimeout(this.suspendTimer);
     this.out?.gain.cancelScheduledValues(ctx.currentTime);
     this.out?.gain.setValueAtTime(1, ctx.currentTime);
-    if (ctx.state !== "running") ctx.resume().catch((e: unknown) => this.warn("could not start", e));
+    if (ctx.state !== "running") {
+      this.wakingUntil = performance.now() + wakeGraceMs;
+      ctx.resume().then(
+        () => this.flushWaiting(ctx),
+        (e: unknown) => this.warn("could not start", e),
+      );
+    }
+  }
+
+  /** Plays what a move asked for while the context was coming up, if it came up soon enough to still fit. */
+  private flushWaiting(ctx: AudioContext): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    if (ctx !== this.ctx || performance.now() > this.wakingUntil) return;
+    for (const w of waiting) this.play(w.cues, w.atMs);
   }
 
   private play(cues: Cue[], atMs: number | undefined): void {
     const ctx = this.ctx;
     const out = this.out;
-    // A context that is not running would queue the notes and play them all at once when it comes back.
-    if (cues.length === 0 || !ctx || !out || ctx.state !== "running" || hidden() || !this.isOn()) return;
+    if (cues.length === 0 || !ctx || !out || hidden() || !this.isOn()) return;
+    if (ctx.state !== "running") {
+      // The first touch of a visit starts the context, which takes a moment: that move's notes wait for it. A
+      // context that stays down would queue notes and play them all at once when it comes back, so they are dropped.
+      if (performance.now() <= this.wakingUntil) this.waiting.push({ cues, atMs });
+      return;
+    }
     const now = ctx.currentTime;
     let at = atMs === undefined ? now : Math.max(now, this.contextTime(ctx, atMs));
     const sounds = cues.map((c) => this.buffered(ctx, keyOf(c)));

@@ -3,7 +3,7 @@ import { useNavigator } from "../platform/navigation";
 import { useServices, useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
 import { CustomBackgroundImage } from "../style/custom_background";
-import { NavBar } from "../style/nav_bar";
+import { InkIconButton, NavBar } from "../style/nav_bar";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import "./game.css";
 import type { Score } from "../game/score";
@@ -33,18 +33,12 @@ export function ScoreCell({ label, value }: { label: string; value: string }) {
 /** The share icon of the top bar, in the ink and stroke of the back arrow: a tray with an arrow rising out of it. */
 export function ShareButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" class="kit-button share-button" aria-label="分享" onClick={onTap}>
-      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path
-          d="M12 14.5V3.8M8 7.6l4-3.9 3.9 3.9M8.6 10.2H7a2.2 2.2 0 0 0-2.2 2.2v6.2A2.2 2.2 0 0 0 7 20.8h10a2.2 2.2 0 0 0 2.2-2.2v-6.2a2.2 2.2 0 0 0-2.2-2.2h-1.6"
-          fill="none"
-          stroke="currentColor"
-          stroke-width="2.2"
-          stroke-linecap="round"
-          stroke-linejoin="round"
-        />
-      </svg>
-    </button>
+    <InkIconButton
+      label="分享"
+      class="share-button"
+      path="M12 14.5V3.8M8 7.6l4-3.9 3.9 3.9M8.6 10.2H7a2.2 2.2 0 0 0-2.2 2.2v6.2A2.2 2.2 0 0 0 7 20.8h10a2.2 2.2 0 0 0 2.2-2.2v-6.2a2.2 2.2 0 0 0-2.2-2.2h-1.6"
+      onTap={onTap}
+    />
   );
 }
 

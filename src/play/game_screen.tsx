@@ -4,16 +4,19 @@ import { type AppLifecycleState, subscribeToLifecycle, useAppLifecycleState } fr
 import { boardSettings } from "../game/board_setting";
 import { challengeGoal } from "../game/challenge";
 import { useNavigator, usePageActive, usePageId, usePageOnTop, useRefuseBack } from "../platform/navigation";
-import { useBoardBox, useSettings } from "../style/app_context";
+import { useBoardBox, useOpeningBoardBox, useServices, useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
 import { CustomBackgroundImage } from "../style/custom_background";
 import { showDialog } from "../style/dialog";
 import { DialogButton } from "../style/dialog_button";
-import { NavBar } from "../style/nav_bar";
+import { BackArrow, NavBar } from "../style/nav_bar";
 import { palette } from "../style/palette";
 import { ResponsiveScreen } from "../style/responsive_screen";
+import { OtherWindowLine } from "../style/storage_notice";
 import { Board } from "./board/board";
 import { BoardStateProvider, useBoardState, useBoardStateListen } from "./board/board_state";
+import { GridBoard } from "./board/grid_board";
+import { useBoardSound } from "./board_sound";
 import "./game.css";
 import type { GameMode, ModeIntro } from "../game/game_modes";
 import { Score } from "../game/score";
@@ -26,11 +29,62 @@ const guideDelayMs = 800;
 const empty = <span />;
 
 /**
- * The game page: owns one engine for this visit of the page, from its start to its end. The visit ends once, here: when
+ * The game page. Until the saved boards are open (another window of the game may hold them) it is the page without
+ * its game: background, top bar with a way back, the line that says why it waits, and the empty board; the game
+ * takes its place once they are.
+ */
+export function GameScreen({ gameMode }: { gameMode: GameMode }) {
+  const boards = useOpeningBoardBox();
+  const [open, setOpen] = useState(() => boards.box !== undefined);
+  useEffect(() => {
+    if (open) return;
+    let gone = false;
+    boards.opened.then(
+      () => {
+        if (!gone) setOpen(true);
+      },
+      // Opening never fails for good (a store that cannot open opens in memory); a page left waiting stays the page.
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return open ? <GameVisit gameMode={gameMode} /> : <WaitingGamePage gameMode={gameMode} />;
+}
+
+/** The game page while another window holds the saved boards. */
+export function WaitingGamePage({ gameMode }: { gameMode: GameMode }) {
+  const setting = gameMode.boardSetting ?? boardSettings[0]!;
+  return (
+    <CustomBackgroundImage>
+      <div class="game-page">
+        <div class="game-content">
+          <ResponsiveScreen
+            topBar={<NavBar leading={<BackArrow />} title={gameMode.name} trailing={empty} />}
+            mainArea={
+              <div class="game-main">
+                <OtherWindowLine class="game-header waiting-line" />
+                <div class="poetry-cell" />
+                <section class="board-panel" aria-label="棋盘">
+                  <GridBoard rows={setting.rows} columns={setting.columns} spacing={setting.spacing} />
+                </section>
+              </div>
+            }
+            bottomArea={empty}
+          />
+        </div>
+      </div>
+    </CustomBackgroundImage>
+  );
+}
+
+/**
+ * One visit of the game page with its game: owns one engine for this visit, from its start to its end. The visit ends once, here: when
  * the page leaves the stack, when 返回 is pressed, or when the finished game hands over to its result; each saves the
  * board and lets go of the engine before the next page can open the same board.
  */
-export function GameScreen({ gameMode }: { gameMode: GameMode }) {
+function GameVisit({ gameMode }: { gameMode: GameMode }) {
   const settings = useSettings();
   const boards = useBoardBox();
   const navigator = useNavigator();
@@ -44,6 +98,7 @@ export function GameScreen({ gameMode }: { gameMode: GameMode }) {
   });
   const endVisit = (): void => engine.dispose();
   const [ended, setEnded] = useState(false);
+  useBoardSound(useServices().sound, engine);
 
   // A hidden page may be closed or killed without another word: the board is saved when the app is hidden or paused.
   useEffect(() => {

@@ -16,6 +16,11 @@ import type { TypeAdapter } from "./typed_value";
 export const dataFileExtension = ".box";
 export const compactionFileExtension = `${dataFileExtension}c`;
 export const lockFileExtension = ".lock";
+/**
+ * Frames that settle while a compaction's rename is under way, when neither file can be written; the next read of the
+ * box appends them to whichever data file the rename left, so none waits for the rename.
+ */
+export const tailFileExtension = `${dataFileExtension}t`;
 
 function diagnostic(message: string): void {
   console.warn(`[box store] ${message}`);
@@ -36,6 +41,7 @@ export interface BoxFiles {
   data: string;
   compaction: string;
   lock: string;
+  tail: string;
 }
 
 export function boxFiles(dir: string, name: string): BoxFiles {
@@ -44,6 +50,7 @@ export function boxFiles(dir: string, name: string): BoxFiles {
     data: joinPath(dir, stem + dataFileExtension),
     compaction: joinPath(dir, stem + compactionFileExtension),
     lock: joinPath(dir, stem + lockFileExtension),
+    tail: joinPath(dir, stem + tailFileExtension),
   };
 }
 
@@ -62,6 +69,42 @@ async function openDataFile(fs: FileSystem, files: BoxFiles): Promise<FileHandle
   return fs.open(files.data);
 }
 
+/** The whole frames at the start of `bytes`. */
+function wholeFrames(bytes: Uint8Array): Uint8Array {
+  let p = 0;
+  for (let n = checkFrame(bytes, p); typeof n === "number"; n = checkFrame(bytes, p)) p += n;
+  return bytes.subarray(0, p);
+}
+
+/**
+ * Appends the frames of a tail file (left by a compaction interrupted in its rename) to the data file, then deletes it.
+ * Answers the data file's bytes with them.
+ */
+async function takeTail(fs: FileSystem, files: BoxFiles, file: FileHandle, bytes: Uint8Array): Promise<Uint8Array> {
+  if (!(await fs.exists(files.tail))) return bytes;
+  const tail = await fs.open(files.tail);
+  let frames: Uint8Array;
+  try {
+    frames = wholeFrames(await tail.read(0, await tail.size()));
+  } finally {
+    await tail.close().catch(() => undefined);
+  }
+  if (frames.length > 0) {
+    try {
+      await file.write(bytes.length, frames);
+    } catch (e) {
+      await file.truncate(bytes.length).catch(() => undefined);
+      throw e;
+    }
+  }
+  // Deleted only once its frames are in the data file; a second copy of a frame is harmless, a missing one is not.
+  await fs.delete(files.tail);
+  const joined = new Uint8Array(bytes.length + frames.length);
+  joined.set(bytes);
+  joined.set(frames, bytes.length);
+  return joined;
+}
+
 /** Opens the data file and reads its whole frames; a damaged tail is cut off, so the next frame lands after them. */
 async function readDataFile(
   fs: FileSystem,
@@ -71,8 +114,8 @@ async function readDataFile(
   const file = await openDataFile(fs, files);
   try {
     const size = await file.size();
-    const bytes = size === 0 ? new Uint8Array(0) : await file.read(0, size);
-    const parsed = parseFrames(bytes, registry);
+    let bytes = size === 0 ? new Uint8Array(0) : await file.read(0, size);
+    let parsed = parseFrames(bytes, registry);
     for (const s of parsed.skipped) {
       diagnostic(`${files.data}: skipped the frame at ${s.offset}: ${s.reason}; its key keeps any earlier value`);
     }
@@ -81,8 +124,12 @@ async function readDataFile(
         `${files.data}: damaged frame at ${parsed.damage.offset} (${parsed.damage.reason}); ` +
           `cut the file from ${size} to ${parsed.end} bytes`,
       );
-      await file.truncate(parsed.end);
+      bytes = bytes.subarray(0, parsed.end);
+      // A store that cannot be written (a full origin) is still read; the next frame is written over the damage.
+      await file.truncate(parsed.end).catch((e) => diagnostic(`${files.data}: could not cut the file: ${e}`));
     }
+    const joined = await takeTail(fs, files, file, bytes);
+    if (joined !== bytes) parsed = parseFrames(joined, registry);
     return { file, parsed };
   } catch (e) {
     await file.close().catch(() => undefined);
@@ -98,7 +145,12 @@ export class Box {
   private queue: Promise<unknown> = Promise.resolve();
   /** Frames of puts still waiting in the queue, newest per key (null for a deletion), so get never answers stale. */
   private readonly queued = new Map<BoxKey, QueuedWrite>();
-  private compacting = false;
+  /** The compaction under way; it runs beside the writes, which never wait for it. */
+  private compaction: Promise<void> | null = null;
+  /** While a compaction copies the current frames: every frame appended since, to be carried over before the rename. */
+  private carried: { key: BoxKey; frame: Uint8Array; deletion: boolean }[] | null = null;
+  /** While a compaction's rename is under way: frames go to the tail file instead of either data file. */
+  private tail: { file: FileHandle | null; length: number } | null = null;
   private closed = false;
 
   private constructor(
@@ -170,9 +222,8 @@ export class Box {
     this.queued.set(key, mark);
     mark.done = this.run(async () => {
       mark.started = true;
-      const file = await this.dataFile();
-      if (mark.frame) return this.append(file, key, mark.frame, false);
-      if (this.index.has(key)) return this.append(file, key, encodeDeletionFrame(key), true);
+      if (mark.frame) return this.append(key, mark.frame, false);
+      if (this.index.has(key)) return this.append(key, encodeDeletionFrame(key), true);
     });
     const clear = (): void => {
       if (this.queued.get(key) === mark) this.queued.delete(key);
@@ -206,7 +257,7 @@ export class Box {
       .sort((a, b) => a.offset - b.offset);
   }
 
-  /** Completes once the frame is in the file and any compaction it triggered has finished. */
+  /** Completes once the frame is in the file; a compaction it triggers runs on without holding it up. */
   put(key: BoxKey, value: unknown): Promise<void> {
     // Encoded now, so later changes to the value by the caller do not leak into the frame.
     checkKey(key);
@@ -219,7 +270,9 @@ export class Box {
     return this.runWrite(key, null);
   }
 
-  private async append(file: FileHandle, key: BoxKey, frame: Uint8Array, deletion: boolean): Promise<void> {
+  private async append(key: BoxKey, frame: Uint8Array, deletion: boolean): Promise<void> {
+    if (this.tail) return this.appendToTail(key, frame, deletion);
+    const file = await this.dataFile();
     const offset = this.writeOffset;
     const previous = this.index.get(key);
     const previousDeleted = this.deleted;
@@ -237,15 +290,39 @@ export class Box {
       throw e;
     }
     this.writeOffset = offset + frame.length;
-    if (shouldCompact(this.deleted, this.index.size)) {
+    this.carried?.push({ key, frame, deletion });
+    if (!this.compaction && shouldCompact(this.deleted, this.index.size)) {
       // The frame is already safe in the file; a compaction that fails leaves the data file as it was.
-      await this.compactNow().catch((e) => diagnostic(`${this.files.data}: compaction failed: ${e}`));
+      this.startCompaction().catch((e) => diagnostic(`${this.files.data}: compaction failed: ${e}`));
     }
   }
 
+  /** Appends to the tail file while the data file is being replaced; the index points nowhere until it is read. */
+  private async appendToTail(key: BoxKey, frame: Uint8Array, deletion: boolean): Promise<void> {
+    const tail = this.tail!;
+    tail.file ??= await this.fs.open(this.files.tail, { truncate: true });
+    try {
+      await tail.file.write(tail.length, frame);
+    } catch (e) {
+      await tail.file.truncate(tail.length).catch(() => undefined);
+      throw e;
+    }
+    tail.length += frame.length;
+    const previous = this.index.get(key);
+    if (deletion) this.index.delete(key);
+    else this.index.set(key, { offset: -1, frame });
+    if (previous) this.deleted++;
+  }
+
   /** Rewrites the data file with only the current frames. */
-  compact(): Promise<void> {
-    return this.run(() => this.compactNow());
+  async compact(): Promise<void> {
+    await this.compaction?.catch(() => undefined);
+    await this.startCompaction();
+  }
+
+  /** Settles once no compaction is under way (for callers that want the file at rest). */
+  async idle(): Promise<void> {
+    while (this.compaction) await this.compaction.catch(() => undefined);
   }
 
   /** The open data file; after a compaction that could not reopen it, it is opened and read again first. */
@@ -259,55 +336,91 @@ export class Box {
     return file;
   }
 
-  private async compactNow(): Promise<void> {
-    if (this.compacting) return;
-    this.compacting = true;
-    try {
+  private startCompaction(): Promise<void> {
+    if (this.compaction) return this.compaction;
+    const running = this.compactBesideWrites().finally(() => {
+      if (this.compaction === running) this.compaction = null;
+    });
+    this.compaction = running;
+    return running;
+  }
+
+  /**
+   * Copies the current frames to the compaction file while writes go on appending to the data file, carries over what
+   * they appended, and renames the compaction file over the data file; frames settling during the rename go to the
+   * tail file. Only the carrying over and the switch of files run in the write queue, each a few steps long.
+   */
+  private async compactBesideWrites(): Promise<void> {
+    const { file, current } = await this.run(async () => {
       const file = await this.dataFile();
-      const current = [...this.index].sort((a, b) => a[1].offset - b[1].offset);
-      const out = await this.fs.open(this.files.compaction, { truncate: true });
-      const moved: FrameEntry[] = [];
+      this.carried = [];
+      return { file, current: [...this.index].sort((a, b) => a[1].offset - b[1].offset) };
+    });
+    let out: FileHandle | null = null;
+    try {
+      out = await this.fs.open(this.files.compaction, { truncate: true });
+      const moved = new Map<BoxKey, FrameEntry>();
       let at = 0;
-      try {
-        for (const [, entry] of current) {
-          const bytes = await file.read(entry.offset, entry.frame.length);
-          if (bytes.length !== entry.frame.length || checkFrame(bytes, 0) !== entry.frame.length) {
-            throw new Error(
-              `${this.files.data}: the frame at ${entry.offset} cannot be read back whole; not compacted`,
-            );
-          }
-          await out.write(at, bytes);
-          moved.push({ offset: at, frame: entry.frame });
-          at += bytes.length;
+      for (const [key, entry] of current) {
+        const bytes = await file.read(entry.offset, entry.frame.length);
+        if (bytes.length !== entry.frame.length || checkFrame(bytes, 0) !== entry.frame.length) {
+          throw new Error(`${this.files.data}: the frame at ${entry.offset} cannot be read back whole; not compacted`);
         }
-      } finally {
-        await out.close();
+        await out.write(at, bytes);
+        moved.set(key, { offset: at, frame: entry.frame });
+        at += bytes.length;
       }
-      // Until here the data file is untouched and still open, so the index stays right whatever failed.
-      await file.close();
-      this.file = null;
-      try {
-        await this.fs.rename(this.files.compaction, this.files.data);
-      } catch (e) {
-        // The rename may have failed half-way (the old file gone, or either file now in place): whichever file
-        // opens is read again, so later frames land at its real end and the index points into it.
-        await this.dataFile().catch(() => undefined);
-        throw e;
-      }
-      current.forEach(([key], i) => {
-        this.index.set(key, moved[i]!);
+      const target = out;
+      out = null;
+      await this.run(async () => {
+        let deleted = 0;
+        try {
+          for (const c of this.carried!) {
+            await target.write(at, c.frame);
+            if (moved.has(c.key)) deleted++;
+            if (c.deletion) moved.delete(c.key);
+            else moved.set(c.key, { offset: at, frame: c.frame });
+            at += c.frame.length;
+          }
+        } finally {
+          this.carried = null;
+          await target.close();
+        }
+        // Until here the data file is untouched and still open, so the index stays right whatever failed.
+        await file.close();
+        this.file = null;
+        this.index = moved;
+        this.writeOffset = at;
+        this.deleted = deleted;
+        this.tail = { file: null, length: 0 };
       });
-      this.writeOffset = at;
-      this.deleted = 0;
-      // The new file holds exactly these frames; if it does not open now, the next operation opens and reads it.
-      this.file = await openDataFile(this.fs, this.files);
-    } finally {
-      this.compacting = false;
+    } catch (e) {
+      this.carried = null;
+      await out?.close().catch(() => undefined);
+      throw e;
     }
+    let renamed: unknown = null;
+    try {
+      await this.fs.rename(this.files.compaction, this.files.data);
+    } catch (e) {
+      renamed = e;
+    }
+    await this.run(async () => {
+      const tail = this.tail!;
+      this.tail = null;
+      await tail.file?.close().catch(() => undefined);
+      // Whichever data file the rename left (either may be in place after a half-way failure) is read again with the
+      // tail's frames, so later frames land at its real end and the index points into it. If it does not open now,
+      // the next operation tries again.
+      this.file = null;
+      await this.dataFile().catch((e) => diagnostic(`${this.files.data}: could not reopen after compacting: ${e}`));
+    });
+    if (renamed) throw renamed;
   }
 
   /** Closes the data file and lets go of the lock (deleting the lock file). */
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.idle();
     return this.run(async () => {
       this.closed = true;
       this.onClose();

@@ -1,6 +1,8 @@
 import { type FileHandle, type FileLock, type FileSystem, LockHeldError } from "./file_system";
+import { isQuotaError, reportStorageProblem } from "./storage_status";
 
 const storeName = "files";
+export const storeDatabaseName = "box-files";
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -71,10 +73,15 @@ function replaceFile(files: IDBObjectStore, path: string, bytes: Uint8Array): vo
 export class IndexedDbFileSystem implements FileSystem {
   private constructor(private readonly db: IDBDatabase) {}
 
-  static async open(name = "box-files"): Promise<IndexedDbFileSystem> {
+  static async open(name = storeDatabaseName): Promise<IndexedDbFileSystem> {
     const r = indexedDB.open(name, 1);
     r.onupgradeneeded = () => r.result.createObjectStore(storeName);
     return new IndexedDbFileSystem(await request(r));
+  }
+
+  /** Lets go of the database (for a file system opened only to read). */
+  close(): void {
+    this.db.close();
   }
 
   /** The file's bytes, or undefined when there is no such file. */
@@ -180,7 +187,12 @@ export class IndexedDbFileSystem implements FileSystem {
         pageLocks.delete(path);
       };
     }
-    await this.save(path, new Uint8Array(0));
+    // The entry only shows the box is open (the Web Lock is what keeps tabs apart): on a full origin, where it cannot
+    // be written, the boards are still read and the player is told that new moves may not be kept.
+    await this.save(path, new Uint8Array(0)).catch((e: unknown) => {
+      console.warn(`[box store] ${path} could not be written; the saved boards open for reading`, e);
+      reportStorageProblem(isQuotaError(e) ? "quota" : "unwritable");
+    });
     return {
       release: async () => {
         await this.delete(path).catch(() => undefined);

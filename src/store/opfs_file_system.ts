@@ -9,6 +9,10 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Settles once the worker's script runs (or fails to load). */
   private readonly ready: Promise<void>;
+  /** When the worker was last heard from (any message). */
+  private lastHeard = 0;
+  /** The failure that stopped the worker, once it has. */
+  private failure: Error | null = null;
 
   private constructor(private readonly worker: Worker) {
     let loaded!: () => void;
@@ -19,6 +23,7 @@ export class OpfsFileSystem implements FileSystem {
     });
     this.ready.catch(() => undefined);
     worker.onmessage = (event: MessageEvent<OpfsResponse | OpfsReady>) => {
+      this.lastHeard = performance.now();
       const r = event.data;
       if ("ready" in r) {
         loaded();
@@ -38,6 +43,7 @@ export class OpfsFileSystem implements FileSystem {
     worker.onerror = (event) => {
       event.preventDefault();
       const e = new Error(`The file worker failed: ${event.message}`);
+      this.failure = e;
       failed(e);
       for (const p of this.pending.values()) p.reject(e);
       this.pending.clear();
@@ -63,7 +69,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await withinBound(fs.ready, loadMs);
       stage = "answer";
-      if ((await withinBound(fs.call("probe"), timeoutMs)) === true) return fs;
+      if ((await fs.whileAlive(fs.call("probe"), timeoutMs)) === true) return fs;
     } catch (e) {
       worker.terminate();
       // A probe that fails or never answers is a fault.
@@ -75,10 +81,41 @@ export class OpfsFileSystem implements FileSystem {
     return null;
   }
 
+  /**
+   * The outcome of `work`, waited for as long as the worker is alive: it is asked for a sign of life (which touches no
+   * file) while the work is under way, and only once it has been silent for `silenceMs` does this fail. A slow store
+   * is not a broken one: taking it for broken would open another store in its place.
+   */
+  whileAlive<T>(work: Promise<T>, silenceMs: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let since = performance.now();
+      const check = () => {
+        if (this.failure) return finish(() => reject(this.failure));
+        const heard = Math.max(this.lastHeard, since);
+        if (performance.now() - heard >= silenceMs) {
+          return finish(() => reject(new TimedOut(`the file worker was silent for ${silenceMs} ms`)));
+        }
+        since = Math.max(since, this.lastHeard);
+        this.call("ping").catch(() => undefined);
+      };
+      const timer = setInterval(check, Math.max(1, silenceMs / 4));
+      const finish = (settle: () => void) => {
+        clearInterval(timer);
+        settle();
+      };
+      this.call("ping").catch(() => undefined);
+      work.then(
+        (v) => finish(() => resolve(v)),
+        (e: unknown) => finish(() => reject(e)),
+      );
+    });
+  }
+
   /** Stops the worker, which lets go of every file it holds; calls still waiting fail. */
   terminate(): void {
     this.worker.terminate();
     const e = new Error("The file worker was stopped");
+    this.failure ??= e;
     for (const p of this.pending.values()) p.reject(e);
     this.pending.clear();
   }

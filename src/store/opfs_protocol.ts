@@ -1,6 +1,7 @@
 /** Messages between the page and the OPFS worker. */
 export type OpfsOp =
   | "probe"
+  | "ping"
   | "mkdirs"
   | "exists"
   | "open"

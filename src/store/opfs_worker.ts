@@ -44,6 +44,9 @@ async function run(op: OpfsRequest["op"], args: unknown[]): Promise<unknown> {
       await navigator.storage.getDirectory();
       return typeof FileSystemFileHandle !== "undefined" && "createSyncAccessHandle" in FileSystemFileHandle.prototype;
     }
+    case "ping":
+      // Touches no file: it shows the worker is alive while a slow operation is still under way.
+      return null;
     case "mkdirs": {
       let dir = await navigator.storage.getDirectory();
       for (const part of String(args[0])
@@ -81,17 +84,32 @@ async function run(op: OpfsRequest["op"], args: unknown[]): Promise<unknown> {
     case "write": {
       const [id, offset, data] = args as [number, number, Uint8Array];
       const h = handle(id);
+      const before = h.getSize();
       let done = 0;
-      while (done < data.length) {
-        const n = h.write(data.subarray(done), { at: offset + done });
-        // A full origin makes write() answer a count that is not one (e.g. 2^32 - 8) instead of throwing.
-        if (!Number.isInteger(n) || n < 1 || n > data.length - done) {
-          throw new DOMException(
-            `Only ${done} of ${data.length} bytes could be written: the storage quota is used up`,
-            "QuotaExceededError",
-          );
+      try {
+        while (done < data.length) {
+          const n = h.write(data.subarray(done), { at: offset + done });
+          // A full origin makes write() answer a count that is not one (e.g. 2^32 - 8) instead of throwing.
+          if (!Number.isInteger(n) || n < 1 || n > data.length - done) {
+            throw new DOMException(
+              `Only ${done} of ${data.length} bytes could be written: the storage quota is used up`,
+              "QuotaExceededError",
+            );
+          }
+          done += n;
         }
-        done += n;
+      } catch (e) {
+        // A write past the end that fails is undone here, in the same step: a page that is going away never sends
+        // the cut that would otherwise follow, and the file would keep a torn tail.
+        if (offset >= before) {
+          try {
+            h.truncate(before);
+            h.flush();
+          } catch {
+            // the next open cuts the tail instead
+          }
+        }
+        throw e;
       }
       // Flushed at once, so a tab that is killed right after still keeps the board.
       h.flush();

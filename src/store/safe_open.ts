@@ -1,7 +1,13 @@
 import { withinBound } from "../foundation/within_bound";
 import type { FileSystem } from "./file_system";
 import { OpfsFileSystem } from "./opfs_file_system";
-import { isQuotaError, reportStorageProblem, type StorageProblem, setWaitingForOtherWindow } from "./storage_status";
+import {
+  isQuotaError,
+  reportStorageProblem,
+  type StorageProblem,
+  setWaitingForOtherWindow,
+  setWaitingForSlowStore,
+} from "./storage_status";
 
 /** How long one store may take to open before start-up goes on with the next one. */
 export const storeOpenBoundMs = 2000;
@@ -9,9 +15,23 @@ export const storeOpenBoundMs = 2000;
 /** The longest the OPFS worker's script may take to arrive before OPFS counts as broken (a slow network). */
 export const opfsLoadBoundMs = 30_000;
 
+/** The longest a live but slow OPFS is waited for; past it, it counts as broken after all. */
+export const slowStoreBoundMs = 30_000;
+
+/** How long start-up waits for a slow store before the storage notice says that it waits. */
+export const slowStoreLineMs = 1000;
+
 /** A file system on OPFS that can be stopped, letting go of every file it holds. */
 export interface StoppableFileSystem extends FileSystem {
   terminate(): void;
+  /** The outcome of `work`, waited for while the file system shows signs of life; fails once silent for `silenceMs`. */
+  whileAlive<T>(work: Promise<T>, silenceMs: number): Promise<T>;
+}
+
+/** The same file in the stores that were not chosen, read without writing anything to them. */
+export interface OtherStores {
+  /** The file's bytes in each of them that has it. */
+  read(path: string): Promise<Uint8Array[]>;
 }
 
 /**
@@ -27,6 +47,10 @@ export interface StoreBackEnds {
   hasIndexedDb(): boolean;
   openIndexedDb(): Promise<FileSystem>;
   openMemory(): Promise<FileSystem>;
+  /** A file of the IndexedDB store, or undefined; creates nothing. */
+  readIndexedDbFile(path: string): Promise<Uint8Array | undefined>;
+  /** A file of the OPFS store read from the page (no worker, no lock), or undefined. */
+  readOpfsFile(path: string): Promise<Uint8Array | undefined>;
 }
 
 /** What the safe open opens on the chosen file system; `close` lets go of one that answered too late. */
@@ -37,6 +61,8 @@ export interface Closable {
 export interface SafeOpenOptions {
   boundMs?: number;
   loadBoundMs?: number;
+  slowBoundMs?: number;
+  slowLineMs?: number;
   backEnds?: StoreBackEnds;
 }
 
@@ -95,19 +121,67 @@ export const browserBackEnds: StoreBackEnds = {
   hasIndexedDb: () => typeof indexedDB !== "undefined",
   openIndexedDb: async () => (await import("./indexed_db_file_system")).IndexedDbFileSystem.open(),
   openMemory: async () => new (await import("./memory_file_system")).MemoryFileSystem(),
+  readIndexedDbFile: async (path) => {
+    const { IndexedDbFileSystem, storeDatabaseName } = await import("./indexed_db_file_system");
+    // Opening a database that is not there would create it; where the browser can tell, it is not opened at all.
+    if (indexedDB.databases && !(await indexedDB.databases()).some((d) => d.name === storeDatabaseName)) {
+      return undefined;
+    }
+    const fs = await IndexedDbFileSystem.open();
+    try {
+      return await fs.load(path);
+    } finally {
+      fs.close();
+    }
+  },
+  readOpfsFile: async (path) => {
+    if (typeof navigator === "undefined" || !navigator.storage?.getDirectory) return undefined;
+    const root = await navigator.storage.getDirectory();
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await root.getFileHandle(path);
+    } catch {
+      return undefined;
+    }
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  },
 };
+
+/** Reads a file of the stores not chosen, each read bounded; a store that fails or is slow counts as not having it. */
+function otherStores(readers: Array<(path: string) => Promise<Uint8Array | undefined>>, bound: number): OtherStores {
+  return {
+    read: async (path) => {
+      const found: Uint8Array[] = [];
+      for (const read of readers) {
+        try {
+          const bytes = await withinBound(
+            attempt(() => read(path)),
+            bound,
+          );
+          if (bytes && bytes.length > 0) found.push(bytes);
+        } catch (e) {
+          diagnostic(`${path} of another store could not be read`, e);
+        }
+      }
+      return found;
+    },
+  };
+}
 
 /**
  * Start-up's store steps, never failing and never hanging: `open` on OPFS, else (missing, failing or too slow) on
  * IndexedDB, else in memory for this run. Each problem is recorded for the storage notice.
  */
 export async function openSafely<T extends Closable>(
-  open: (fs: FileSystem) => Promise<T>,
+  open: (fs: FileSystem, others: OtherStores) => Promise<T>,
   options: SafeOpenOptions = {},
 ): Promise<T> {
   const bound = options.boundMs ?? storeOpenBoundMs;
   const loadBound = options.loadBoundMs ?? opfsLoadBoundMs;
+  const slowBound = options.slowBoundMs ?? slowStoreBoundMs;
   const backEnds = options.backEnds ?? browserBackEnds;
+  const readIndexedDb = (path: string) => backEnds.readIndexedDbFile(path);
+  const readOpfs = (path: string) => backEnds.readOpfsFile(path);
   const failures: unknown[] = [];
   const letGo = (late: T): void => void late.close().catch(() => undefined);
 
@@ -118,30 +192,41 @@ export async function openSafely<T extends Closable>(
   }
 
   let opfs: StoppableFileSystem | null = null;
+  // A store that is slow but alive is waited for, with a line saying so after a moment: taking it for broken would
+  // show another store's older (or no) boards, and this run's moves would be hidden from the next.
+  const line = setTimeout(() => setWaitingForSlowStore(true), options.slowLineMs ?? slowStoreLineMs);
   try {
-    // The start has its own bounds (a slow download, then a short one for its answers); this one only keeps a start
-    // that never settles from holding everything up.
+    // The start has its own bounds (a slow download, then silence from its worker); this one only keeps a start that
+    // never settles from holding everything up.
     opfs = await withinBound(
       attempt(() => backEnds.startOpfs(bound, loadBound)),
-      loadBound + bound,
+      loadBound + slowBound,
       (late) => late?.terminate(),
     );
     if (opfs) {
       const started = opfs;
-      const opened = await withinBound(
-        attempt(() => open(started)),
-        bound,
-        (late) => {
-          letGo(late);
-          started.terminate();
-        },
-      );
-      return chosen(opened, failures);
+      const opening = attempt(() => open(started, otherStores([readIndexedDb], bound)));
+      try {
+        return chosen(await withinBound(started.whileAlive(opening, bound), slowBound), failures);
+      } catch (e) {
+        // A box that opens too late lets go of its lock again, so the next window is not kept waiting.
+        opening.then(
+          (late) => {
+            letGo(late);
+            started.terminate();
+          },
+          () => undefined,
+        );
+        throw e;
+      }
     }
   } catch (e) {
     diagnostic("the saved boards on OPFS could not be opened; trying IndexedDB", e);
     failures.push(e);
     opfs?.terminate();
+  } finally {
+    clearTimeout(line);
+    setWaitingForSlowStore(false);
   }
 
   let hasIndexedDb = false;
@@ -153,7 +238,7 @@ export async function openSafely<T extends Closable>(
   }
   if (hasIndexedDb) {
     try {
-      const opening = attempt(async () => open(await backEnds.openIndexedDb()));
+      const opening = attempt(async () => open(await backEnds.openIndexedDb(), otherStores([readOpfs], bound)));
       // A box that opens too late lets go of its lock again, so the next window is not kept waiting.
       return chosen(await withinBound(opening, bound, letGo), failures);
     } catch (e) {
@@ -163,7 +248,7 @@ export async function openSafely<T extends Closable>(
   }
 
   failures.push(null);
-  return chosen(await open(await backEnds.openMemory()), failures);
+  return chosen(await open(await backEnds.openMemory(), otherStores([readOpfs, readIndexedDb], bound)), failures);
 }
 
 function chosen<T>(opened: T, failures: unknown[]): T {

@@ -42,6 +42,13 @@ export function useServices(): AppServices {
 }
 
 /** The open box of saved boards; only pages built once it is open (the route waits for it) may ask. */
+/** The saved boards, open or still opening. */
+export function useOpeningBoardBox(): OpeningBoardBox {
+  const b = useContext(BoardBoxContext);
+  if (!b) throw new Error("useOpeningBoardBox outside AppProviders");
+  return b;
+}
+
 export function useBoardBox(): BoardBox {
   const b = useContext(BoardBoxContext);
   if (!b) throw new Error("useBoardBox outside AppProviders");

@@ -45,10 +45,15 @@ export function InkReveal({
       setOpaque(false);
       return;
     }
-    // The fade has run its course (the transition below) by then.
-    const timer = setTimeout(() => setOpaque(true), inkFadeMs + 50);
+    // The content is opaque once its fade (the transition below) has ended; the timer covers a fade that never runs
+    // (a hidden page runs no transitions).
+    const timer = setTimeout(() => setOpaque(true), 4 * (inkFadeMs + 50));
     return () => clearTimeout(timer);
   }, [finished]);
+
+  useEffect(() => {
+    if (opaque) animation.markShown();
+  }, [opaque, animation]);
 
   return (
     <div class="ink-reveal">
@@ -58,6 +63,9 @@ export function InkReveal({
         data-ink-content={opaque ? "opaque" : finished ? "shown" : "hidden"}
         // A transition starts from what is on screen, so a close during the fade-in turns back smoothly.
         style={{ opacity: finished ? 1 : 0, transition: `opacity ${inkFadeMs}ms linear` }}
+        onTransitionEnd={(e) => {
+          if (finished && e.target === e.currentTarget && e.propertyName === "opacity") setOpaque(true);
+        }}
       >
         {children}
       </div>

@@ -31,21 +31,47 @@ export function NavBar({
   );
 }
 
-/** The back icon of a top bar: closes the page. */
-export function BackArrow() {
-  const nav = useNavigator();
+/** A round-capped line icon in the ink of the text around it, as a button labelled for screen readers. */
+export function InkIconButton({
+  label,
+  class: className,
+  path,
+  strokeWidth = 2.2,
+  onTap,
+}: {
+  label: string;
+  class: string;
+  /** The icon's strokes, an SVG path on a 24 × 24 grid. */
+  path: string;
+  strokeWidth?: number;
+  onTap: () => void;
+}) {
   return (
-    <button type="button" class="kit-button back-arrow" aria-label="返回" onClick={() => nav.pop()}>
+    <button type="button" class={`kit-button ${className}`} aria-label={label} onClick={onTap}>
       <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path
-          d="M15.5 4.5 8 12l7.5 7.5"
+          d={path}
           fill="none"
           stroke="currentColor"
-          stroke-width="2.4"
+          stroke-width={strokeWidth}
           stroke-linecap="round"
           stroke-linejoin="round"
         />
       </svg>
     </button>
+  );
+}
+
+/** The back icon of a top bar: closes the page. */
+export function BackArrow() {
+  const nav = useNavigator();
+  return (
+    <InkIconButton
+      label="返回"
+      class="back-arrow"
+      path="M15.5 4.5 8 12l7.5 7.5"
+      strokeWidth={2.4}
+      onTap={() => nav.pop()}
+    />
   );
 }

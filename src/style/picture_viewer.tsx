@@ -1,6 +1,7 @@
 import type { SharedPicture } from "../platform/share";
 import { showDialog } from "./dialog";
 import { DialogButton } from "./dialog_button";
+import { InkIconButton } from "./nav_bar";
 import "./picture_viewer.css";
 
 /** Saves the picture as a download under its own file name. */
@@ -27,17 +28,12 @@ export async function showPicture(picture: SharedPicture): Promise<void> {
           <img class="picture-viewer__picture" src={url} alt={picture.text} aria-label="分享图片" draggable={false} />
           <p class="picture-viewer__hint">长按图片保存或分享</p>
           <DialogButton label="保存图片" onTap={() => download(url, picture.fileName)} />
-          <button type="button" class="kit-button picture-viewer__close" aria-label="关闭" onClick={() => close()}>
-            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path
-                d="M6.5 6.5l11 11M17.5 6.5l-11 11"
-                fill="none"
-                stroke="currentColor"
-                stroke-width="2.2"
-                stroke-linecap="round"
-              />
-            </svg>
-          </button>
+          <InkIconButton
+            label="关闭"
+            class="picture-viewer__close"
+            path="M6.5 6.5l11 11M17.5 6.5l-11 11"
+            onTap={() => close()}
+          />
         </div>
       ),
       { barrier: 0.78 },

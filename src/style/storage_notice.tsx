@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { ValueNotifier } from "../foundation/value_notifier";
 import { type StorageProblem, storageStatus } from "../store/storage_status";
 import { type Box, placeSlip } from "./slip_placement";
 import "./storage_notice.css";
@@ -13,6 +14,32 @@ const problemTexts: Record<StorageProblem, string> = {
 
 /** While another window of the game holds the saved boards. */
 const otherWindowText = "游戏已在其他页面中打开，关闭那个页面后，将在此继续";
+
+/** Pages on screen that say themselves that another window holds the boards: the slip does not say it again. */
+const pagesSayingOtherWindow = new ValueNotifier(0);
+
+/**
+ * The line "open in another window", as a page shows it in its own layout while it waits for the boards; its box
+ * stays, empty, while the boards are only slow to open.
+ */
+export function OtherWindowLine({ class: className }: { class?: string }) {
+  const waiting = useListenable(storageStatus).value.waitingForOtherWindow;
+  useLayoutEffect(() => {
+    if (!waiting) return;
+    pagesSayingOtherWindow.value += 1;
+    return () => {
+      pagesSayingOtherWindow.value -= 1;
+    };
+  }, [waiting]);
+  return (
+    <p class={className} role="status">
+      {waiting ? otherWindowText : null}
+    </p>
+  );
+}
+
+/** While a slow store is still being opened. */
+const slowStoreText = "正在读取已保存的进度…";
 
 /** How long the notice stays before it fades away. */
 const noticeMs = 5000;
@@ -71,7 +98,8 @@ function placeNotice(host: HTMLElement): void {
  * following them as screens change.
  */
 export function StorageNotice() {
-  const { problem, waitingForOtherWindow } = useListenable(storageStatus).value;
+  const { problem, waitingForOtherWindow, waitingForSlowStore } = useListenable(storageStatus).value;
+  const saidByPage = useListenable(pagesSayingOtherWindow).value > 0;
   const [showing, setShowing] = useState<StorageProblem | null>(null);
 
   useEffect(() => {
@@ -86,7 +114,12 @@ export function StorageNotice() {
     return () => clearTimeout(timer);
   }, [showing]);
 
-  const text = waitingForOtherWindow ? otherWindowText : showing && problemTexts[showing];
+  const text =
+    waitingForOtherWindow && !saidByPage
+      ? otherWindowText
+      : waitingForSlowStore
+        ? slowStoreText
+        : showing && problemTexts[showing];
   const host = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

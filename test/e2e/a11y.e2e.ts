@@ -166,7 +166,7 @@ test("Escape closes the reset dialog like a barrier tap: nothing is reset and fo
   page,
 }) => {
   await launch(page, {
-    boards: { "1-4x4": { size: 4, tiles: [{ name: "秦", x: 1, y: 1 }], score: 120, steps: 9 } },
+    boards: { "1-4x4": { size: 4, tiles: [{ name: "秦", x: 1, y: 1 }], score: 48, steps: 9 } },
   });
   await openGame(page, 1, 4);
   const reset = button(page, "重置");
@@ -187,5 +187,5 @@ test("Escape closes the reset dialog like a barrier tap: nothing is reset and fo
   await expect(dialog).toHaveCount(0);
   await expect(reset).toBeFocused();
   await expect(page.getByRole("region", { name: "棋盘" })).toHaveAccessibleDescription(/第2行：空、秦、空、空/);
-  await expect(page.getByText("当前分数").locator("xpath=following-sibling::*[1]")).toHaveText("120");
+  await expect(page.getByText("当前分数").locator("xpath=following-sibling::*[1]")).toHaveText("48");
 });

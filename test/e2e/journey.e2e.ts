@@ -136,7 +136,7 @@ test("a history game's verse opens the dynasty's history, and back returns to th
           { name: "夏", x: 0, y: 0 },
           { name: "夏", x: 2, y: 1 },
         ],
-        score: 36,
+        score: 0,
         bestScore: 120,
         steps: 9,
       },
@@ -150,7 +150,7 @@ test("a history game's verse opens the dynasty's history, and back returns to th
   await settle(page);
   const before = boardKey(await readTiles(page));
   expect(before.split(" ")).toHaveLength(3);
-  await expect(valueAfter(page, "当前分数")).toHaveText("36");
+  await expect(valueAfter(page, "当前分数")).toHaveText("0");
   await shot(page, "2-history-game");
 
   await page.getByRole("button", { name: /^夏启乾坤奠基石/ }).tap();
@@ -167,7 +167,7 @@ test("a history game's verse opens the dynasty's history, and back returns to th
   await expect(page.getByRole("button", { name: /^夏启乾坤奠基石/ })).toBeVisible();
   await settle(page);
   expect(boardKey(await readTiles(page))).toBe(before);
-  await expect(valueAfter(page, "当前分数")).toHaveText("36");
+  await expect(valueAfter(page, "当前分数")).toHaveText("0");
   await expect(valueAfter(page, "最高分")).toHaveText("120");
 });
 

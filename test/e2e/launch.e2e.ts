@@ -116,10 +116,13 @@ test("with a box slow to open, the poem shows at once and the game page still wa
   await page.getByRole("button", { name: "4 ✖ 4" }).click();
   // Longer than the bound a store has to answer once its code runs: a slow download is not a broken store.
   await page.waitForTimeout(2500);
-  await expect(page.getByRole("region", { name: "棋盘" })).toHaveCount(0);
+  // The page is up with its empty board, but no game, and no word of another window: this one is only slow.
+  await expect(page.getByRole("region", { name: "棋盘" })).toBeVisible();
+  await expect(page.getByRole("region", { name: "棋盘" }).locator("canvas")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "重置" })).toHaveCount(0);
+  await expect(page.getByText("游戏已在其他页面中打开")).toHaveCount(0);
   releaseWorker();
 
-  await page.getByRole("region", { name: "棋盘" }).waitFor();
   await page.getByRole("button", { name: "重置" }).waitFor();
   await settle(page);
   expect(boardKey(await readTiles(page))).toBe("夏@0,3 汉@2,3 秦@1,1");

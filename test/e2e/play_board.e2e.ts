@@ -168,7 +168,7 @@ test("leaving the page mid-slide never leaves two tiles on one cell", async ({ p
           { name: "夏", x: 3, y: 0 },
           { name: "商", x: 0, y: 2 },
         ],
-        score: 40,
+        score: 4,
         bestScore: 90,
       },
     },
@@ -184,7 +184,7 @@ test("leaving the page mid-slide never leaves two tiles on one cell", async ({ p
   expectOneTilePerCell(tiles);
   expect(tiles.find((t) => t.x === 0 && t.y === 0)?.name).toBe("商");
   expect(tiles.filter((t) => t.name === "商")).toHaveLength(2);
-  await expect(score(page)).toHaveText("44");
+  await expect(score(page)).toHaveText("8");
   await expect(best(page)).toHaveText("90");
 });
 
@@ -252,3 +252,39 @@ for (const scale of [1, 2, 3]) {
     });
   });
 }
+
+test.describe("the game page on phones of every height", () => {
+  // Phones the design's column fits at its own unit (336w board, width ÷ 375), and one too low for it, where the
+  // page shrinks to fill its height: 560 ÷ 656 of the unit.
+  const cases: Array<[width: number, height: number, board: number]> = [
+    [375, 812, 336],
+    [375, 667, 336],
+    [414, 736, (336 * 414) / 375],
+    [360, 640, (336 * 360) / 375],
+    [375, 560, (336 * 560) / 656],
+  ];
+  for (const [width, height, board] of cases) {
+    test(`${width} × ${height}: a board ${board.toFixed(1)} px wide, every part in view, none over another`, async ({
+      page,
+    }, info) => {
+      await page.setViewportSize({ width, height });
+      await launch(page, { boards: { "3-4x4": { size: 4, tiles: [{ name: "夏", x: 0, y: 0 }] } } });
+      await openGame(page, 3, 4);
+      const boxes = await page.locator(".nav-page:not([inert])").evaluate((root) =>
+        [".navbar", ".game-header", ".verse-banner", ".board-panel", ".dialog-box"].map((selector) => {
+          const r = root.querySelector(selector)!.getBoundingClientRect();
+          return { selector, left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width };
+        }),
+      );
+      await page.screenshot({ path: info.outputPath(`game-${width}x${height}.png`) });
+      expect(boxes.find((b) => b.selector === ".board-panel")!.width).toBeCloseTo(board, 0);
+      for (const [i, b] of boxes.entries()) {
+        expect(b.left, b.selector).toBeGreaterThanOrEqual(0);
+        expect(b.right, b.selector).toBeLessThanOrEqual(width);
+        expect(b.bottom, b.selector).toBeLessThanOrEqual(height);
+        if (i > 0)
+          expect(b.top, `${b.selector} under ${boxes[i - 1]!.selector}`).toBeGreaterThanOrEqual(boxes[i - 1]!.bottom);
+      }
+    });
+  }
+});

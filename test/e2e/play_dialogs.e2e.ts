@@ -62,7 +62,7 @@ test("reset asks first: 取消 and the barrier change nothing, 确定 starts afr
           { name: "周", x: 1, y: 1 },
           { name: "秦", x: 3, y: 3 },
         ],
-        score: 100,
+        score: 60,
         bestScore: 300,
         steps: 12,
       },
@@ -83,7 +83,7 @@ test("reset asks first: 取消 and the barrier change nothing, 确定 starts afr
   await tapBarrier(page);
   await expect(page.getByText("重置当前进度")).toHaveCount(0);
   expect(boardKey(await readTiles(page))).toBe(before);
-  await expect(score(page)).toHaveText("100");
+  await expect(score(page)).toHaveText("60");
 
   await page.getByRole("button", { name: "重置" }).tap();
   await page.getByRole("button", { name: "确定" }).tap();
@@ -158,7 +158,7 @@ test.describe("the end of a game acts on the game page itself", () => {
   test("a reset dialog opened in the last settle closes without a result: the result shows the finished game", async ({
     page,
   }) => {
-    await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(500, 40) } });
+    await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(340, 40) } });
     await openGame(page, 1, 4);
     await keyAndTap(page, "ArrowRight", "重置");
     await page.waitForTimeout(250);
@@ -166,7 +166,7 @@ test.describe("the end of a game acts on the game page itself", () => {
     if ((await confirm.count()) > 0) await confirm.click({ timeout: 1000 }).catch(() => {});
     await expect(page).toHaveURL(/#\/play\/over$/);
     await expect(page.getByText("重置当前进度")).toHaveCount(0);
-    await expect(resultValue(page, "总得分")).toHaveText("500");
+    await expect(resultValue(page, "总得分")).toHaveText("340");
     await expect(resultValue(page, "步数")).toHaveText("41");
     await expect(resultValue(page, "当前朝代")).toHaveText("汉");
   });
@@ -200,16 +200,37 @@ function drawnOpacity(page: Page, name: string): Promise<number> {
 }
 
 test("返回首页 builds the home page afresh: its controls come into view one after another again", async ({ page }) => {
-  await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(500, 40) } });
+  await launch(page, { boards: { "1-4x4": oneMoveFromTheEnd(340, 40) } });
   await openGame(page, 1, 4);
   await page.keyboard.press("ArrowRight");
+  await page.getByRole("button", { name: "返回首页" }).waitFor();
+  // Every frame from the tap on, how strongly each control of the new home page is drawn: a busy machine may take
+  // long between the tap and any one look, so the order is read from the frames themselves.
+  await page.evaluate(() => {
+    const w = window as unknown as { seen: Array<Record<string, number>> };
+    w.seen = [];
+    const strength = (name: string): number => {
+      const el = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === name);
+      if (!el) return -1;
+      let o = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+      return o;
+    };
+    const sample = (): void => {
+      if (location.hash === "#/") w.seen.push({ 经典: strength("经典"), 设置: strength("设置") });
+      if (w.seen.length < 2000) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
   await page.getByRole("button", { name: "返回首页" }).tap();
   await expect(page).toHaveURL(/#\/$/);
-  await page.waitForTimeout(300);
-  // "经典" waits 1000 ms, the settings row 400 ms.
-  expect(await drawnOpacity(page, "经典")).toBe(0);
-  await expect.poll(() => drawnOpacity(page, "设置"), { timeout: 3000 }).toBe(1);
-  await expect.poll(() => drawnOpacity(page, "经典"), { timeout: 3000 }).toBe(1);
+  await expect.poll(() => drawnOpacity(page, "经典"), { timeout: 5000 }).toBe(1);
+  const seen = await page.evaluate(() => (window as unknown as { seen: Array<Record<string, number>> }).seen);
+  // "经典" waits 1000 ms, the settings row 400 ms: built afresh, 经典 is first unseen, and 设置 is whole first.
+  expect(seen.some((f) => f.经典 === 0)).toBe(true);
+  const whole = (name: string): number => seen.findIndex((f) => f[name] === 1);
+  expect(whole("设置")).toBeGreaterThanOrEqual(0);
+  expect(whole("设置")).toBeLessThanOrEqual(whole("经典") < 0 ? seen.length : whole("经典"));
 });
 
 test("arrow keys move only the board of the page on top, not one covered by a page opening over it", async ({

@@ -76,7 +76,7 @@ test.describe("hiding the app", () => {
     context,
   }) => {
     await launch(page, {
-      boards: { "1-4x4": { size: 4, tiles: [{ name: "秦", x: 1, y: 1 }], score: 300, bestScore: 300 } },
+      boards: { "1-4x4": { size: 4, tiles: [{ name: "秦", x: 1, y: 1 }], score: 48, bestScore: 300 } },
     });
     await openGame(page, 1, 4);
     await page.getByRole("button", { name: "重置" }).tap();

@@ -34,7 +34,7 @@ export const lastStepOfQinChallenge: BoardSpec = {
     { name: "夏", x: 0, y: 0 },
     { name: "商", x: 2, y: 2 },
   ],
-  score: 20,
+  score: 4,
   steps: 9,
 };
 

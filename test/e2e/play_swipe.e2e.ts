@@ -15,7 +15,7 @@ import {
 } from "./play_support";
 
 // One 商 in column 1, row 1 of the classic 4 × 4 board: where it ends tells which swipe was made.
-const oneTile = { "1-4x4": { size: 4 as const, tiles: [{ name: "商", x: 1, y: 1 }], score: 8 } };
+const oneTile = { "1-4x4": { size: 4 as const, tiles: [{ name: "商", x: 1, y: 1 }], score: 4 } };
 
 async function shang(page: import("@playwright/test").Page) {
   const tiles = await readTiles(page);

@@ -60,7 +60,7 @@ const qinOnTheLastStep: BoardSpec = {
     { name: "周", x: 2, y: 1 },
     { name: "周", x: 3, y: 1 },
   ],
-  score: 52,
+  score: 32,
   steps: 9,
 };
 
@@ -210,7 +210,7 @@ test.describe("where the share sheet takes no files", () => {
 
 test("a cancelled share says nothing; the next tap shows the picture", async ({ page }) => {
   await stubShare(page, "abort");
-  await finishedGame(page, 3, lastMoveOf("汉", 600, 140));
+  await finishedGame(page, 3, lastMoveOf("汉", 560, 140));
   const messages: string[] = [];
   page.on("console", (m) => {
     if (m.type() === "error" || m.type() === "warning") messages.push(m.text());
@@ -241,7 +241,7 @@ test.describe("the cards of each mode and outcome", () => {
     ["challenge-reached", 2, qinOnTheLastStep],
     ["challenge-not", 2, lastStepOfQinChallenge],
     ["history-reached", 3, lastMoveOf("清", 190_004, 9400)],
-    ["history-not", 3, lastMoveOf("南北朝", 3012, 402)],
+    ["history-not", 3, lastMoveOf("南北朝", 2212, 402)],
   ];
   for (const [name, mode, board] of cases) {
     test(`${name} (${modeButtons[mode]})`, async ({ page }) => {

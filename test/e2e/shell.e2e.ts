@@ -263,8 +263,9 @@ test("at the end of the opening the scribble and the page beneath stay until the
   await page.waitForTimeout(600);
   const frames = await inkFrames(page);
   expect(frames.some((f) => f.sprite)).toBe(true);
-  // From the second half of the opening on (the sheet may take a frame or two to decode at the very start).
-  const bare = frames.filter((f) => f.t > 350 && f.content < 1 && (!f.sprite || !f.beneath));
+  // From the scribble's first drawn frame on (its sheet may take a while to decode, the longer on a busy machine).
+  const from = frames.findIndex((f) => f.sprite);
+  const bare = frames.slice(from).filter((f) => f.content < 1 && (!f.sprite || !f.beneath));
   expect(bare).toEqual([]);
   // Once opaque, the spent scribble and the covered page are out of the way.
   expect(frames.at(-1)).toMatchObject({ content: 1, sprite: false, beneath: false });

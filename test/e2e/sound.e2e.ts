@@ -2,6 +2,7 @@
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { type HarnessPage, serveHarnessPage } from "../../scripts/harness_page";
+import { spy, starts } from "./support/audio_spy";
 
 let served: HarnessPage;
 
@@ -13,33 +14,7 @@ test.afterAll(async () => {
   await served?.close();
 });
 
-interface Start {
-  when: number;
-  now: number;
-  duration: number;
-}
-
 type Move = { moved: boolean; formed: number[]; firstFormed: number | null };
-
-// Every source started and every context made, recorded before the page's own code runs.
-function spy(): void {
-  const w = window as unknown as { __starts: Start[]; __contexts: AudioContext[] };
-  w.__starts = [];
-  w.__contexts = [];
-  const Original = window.AudioContext;
-  if (!Original) return;
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when?: number, ...rest: number[]) {
-    w.__starts.push({ when: when ?? 0, now: this.context.currentTime, duration: this.buffer?.duration ?? 0 });
-    return start.call(this, when, ...rest);
-  };
-  window.AudioContext = class extends Original {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      w.__contexts.push(this);
-    }
-  };
-}
 
 async function open(page: Page, init?: () => void): Promise<string[]> {
   const problems: string[] = [];
@@ -61,9 +36,6 @@ async function touchBoard(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => (window as unknown as { __contexts: AudioContext[] }).__contexts[0]?.state))
     .toBe("running");
 }
-
-const starts = (page: Page): Promise<Start[]> =>
-  page.evaluate(() => (window as unknown as { __starts: Start[] }).__starts.splice(0));
 
 const move = (page: Page, m: Move): Promise<void> =>
   page.evaluate((m) => (window as unknown as { sound: { move(m: Move): void } }).sound.move(m), m);

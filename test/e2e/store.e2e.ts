@@ -26,10 +26,12 @@ type Harness = {
   get(key: string): unknown;
   stats(): { keys: number; fileLength: number };
   close(): Promise<void>;
+  idle(): Promise<void>;
   raw(name: string): Promise<number[] | null>;
   names(): Promise<string[]>;
   openIndexedDb(): Promise<void>;
   idbRaw(name: string): Promise<number[] | null>;
+  writeUntilFull(chunk: number): Promise<{ end: number; size: number; error: string }>;
 };
 declare const harness: Harness;
 
@@ -40,6 +42,11 @@ async function load(page: Page): Promise<void> {
 
 const first: [number, number, number][] = [
   [2, 1, 0],
+  [0, 3, 0],
+];
+/** A 清 among the tiles: two 清 make one and score its value, so such a board may hold any score. */
+const withQing: [number, number, number][] = [
+  [2, 1, 13],
   [0, 3, 0],
 ];
 const second: [number, number, number][] = [
@@ -105,11 +112,13 @@ test("the 61st rewrite compacts the OPFS file to the current frame", async ({ pa
   expect(await page.evaluate(() => harness.open())).toBe(true);
   await page.evaluate(async (tiles) => {
     for (let i = 0; i <= 61; i++) await harness.put("1-4x4", 4, tiles, i * 2);
-  }, first);
+  }, withQing);
+  // The compaction runs beside the puts.
+  await page.evaluate(() => harness.idle());
   expect(await page.evaluate(() => harness.names())).toEqual(["tileboardstate.box", "tileboardstate.lock"]);
   await page.evaluate(() => harness.close());
   const bytes = await page.evaluate(() => harness.raw("tileboardstate.box"));
-  expect(bytes).toEqual([...encodeFrame(boardRegistry(), "1-4x4", board(board4, first, 122, 122))]);
+  expect(bytes).toEqual([...encodeFrame(boardRegistry(), "1-4x4", board(board4, withQing, 122, 122))]);
 });
 
 test("where OPFS is missing, IndexedDB keeps the same bytes and a second tab waits for the lock", async ({
@@ -159,8 +168,8 @@ test("a write cut short by a full origin fails the put; the file keeps every who
       }
     }
     return { resolved: 4000, error: "", ...harness.stats() };
-  }, first);
-  const frame = encodeFrame(boardRegistry(), "key 1000", board(board4, first, 1000, 1000)).length;
+  }, withQing);
+  const frame = encodeFrame(boardRegistry(), "key 1000", board(board4, withQing, 1000, 1000)).length;
   expect(outcome.error).toBe("QuotaExceededError");
   expect(outcome.keys).toBe(outcome.resolved);
   expect(outcome.resolved * frame).toBeGreaterThan(1024 * 1024 - 10 * frame);
@@ -177,4 +186,21 @@ test("a write cut short by a full origin fails the put; the file keeps every who
   expect(await page.evaluate((n) => (harness.get(`key ${n - 1}`) as { score: number }).score, outcome.resolved)).toBe(
     outcome.resolved - 1,
   );
+});
+
+test("a write that the full origin cuts short is undone by the worker itself, so a page gone at once leaves no torn tail", async ({
+  page,
+}) => {
+  await load(page);
+  const cdp = await page.context().newCDPSession(page);
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(page.url()).origin,
+    quotaSize: used + 1024 * 1024 + 4096,
+  });
+  // Blocks that do not divide the room: the one that crosses its end is written in part.
+  const outcome = await page.evaluate(() => harness.writeUntilFull(1000));
+  expect(outcome.error).toBe("QuotaExceededError");
+  expect(outcome.end).toBeGreaterThan(1000 * 1000);
+  expect(outcome.size).toBe(outcome.end);
 });

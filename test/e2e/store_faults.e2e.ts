@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { browserArgs, chromiumPath } from "../../scripts/chromium";
 import { dynastyLadder } from "../../src/game/tile_state";
-import { launch, openGame, openLevels, settle, skipPoem } from "./play_support";
+import { encodeBoxFile, launch, openGame, openLevels, settle, skipPoem } from "./play_support";
 
-const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4174)}/`;
+const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT)}/`;
 const profiles: string[] = [];
 
 test.afterAll(() => {
@@ -21,7 +21,10 @@ const withoutOpfs = () => {
   delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
 };
 
-async function start(dir: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+async function start(
+  dir: string,
+  init?: (() => void) | Array<() => void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: browserArgs,
@@ -34,7 +37,9 @@ async function start(dir: string, init?: () => void): Promise<{ context: Browser
     // The precache would share the origin's quota with the saved boards.
     serviceWorkers: "block",
   });
-  if (init) await context.addInitScript(init);
+  for (const script of init === undefined ? [] : Array.isArray(init) ? init : [init]) {
+    await context.addInitScript(script);
+  }
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }
@@ -116,9 +121,9 @@ function parseBoard(text: string): string[][] {
 
 /**
  * The board after sliding `cells` towards `arrow`, before a tile is added: every line pushed to that side, two equal
- * dynasties meeting merge into the next one, each tile merging at most once a move.
+ * dynasties meeting merge into the next one, each tile merging at most once a move; with the score the merges bring.
  */
-function slide(cells: string[][], arrow: string): string[][] {
+function slide(cells: string[][], arrow: string): { cells: string[][]; gained: number } {
   const n = cells.length;
   const line = (i: number): Array<[number, number]> =>
     Array.from({ length: n }, (_, j) => {
@@ -128,6 +133,7 @@ function slide(cells: string[][], arrow: string): string[][] {
       return [n - 1 - j, i];
     });
   const out = cells.map((r) => r.map(() => ""));
+  let gained = 0;
   for (let i = 0; i < n; i++) {
     const places = line(i);
     const names = places.map(([y, x]) => cells[y]![x]!).filter((c) => c !== "");
@@ -136,6 +142,7 @@ function slide(cells: string[][], arrow: string): string[][] {
       if (names[k] === names[k + 1]) {
         const rung = dynastyLadder.findIndex((r) => r.name === names[k]);
         packed.push(dynastyLadder[rung + 1]!.name);
+        gained += dynastyLadder[rung + 1]!.value;
         k++;
       } else packed.push(names[k]!);
     }
@@ -144,15 +151,22 @@ function slide(cells: string[][], arrow: string): string[][] {
       out[y]![x] = name;
     });
   }
-  return out;
+  return { cells: out, gained };
+}
+
+/** An arrow whose slide merges two tiles on this board, if there is one. */
+function mergingArrow(board: string): string | undefined {
+  const cells = parseBoard(board);
+  const count = (b: string[][]) => b.flat().filter((c) => c !== "").length;
+  return arrows.find((arrow) => count(slide(cells, arrow).cells) < count(cells));
 }
 
 /**
- * Whether `restored` is the whole board after the move `arrow` on `before`: the slide and its merges, and then one
- * new 夏 in a free cell (none where the slide left the board full).
+ * Whether `restored` is a whole board after the move `arrow` on `before`: the slide and its merges, as written when
+ * the move is made, or that and one new 夏 in a free cell, as written when it settles.
  */
 function isBoardAfterMove(before: string, arrow: string, restored: string): boolean {
-  const slid = slide(parseBoard(before), arrow);
+  const slid = slide(parseBoard(before), arrow).cells;
   const got = parseBoard(restored);
   if (got.length !== slid.length) return false;
   const free = slid.flat().filter((c) => c === "").length;
@@ -166,7 +180,7 @@ function isBoardAfterMove(before: string, arrow: string, restored: string): bool
       else return false;
     }
   }
-  return added === (free > 0 ? 1 : 0);
+  return added === 0 || (added === 1 && free > 0);
 }
 
 async function reopenGame(dir: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
@@ -246,6 +260,67 @@ for (const [storeName, init] of stores) {
   }
 }
 
+/** The score as the header shows it: the text after its label. */
+const shownScore = () =>
+  Array.from(document.querySelectorAll("span")).find((s) => s.textContent === "当前分数")?.nextElementSibling
+    ?.textContent ?? "";
+
+// The score of a merging move shows when its slide ends (80 ms), before the move settles (120 ms): a crash right then
+// must bring that score back, with the board it was shown with.
+for (const [storeName, init] of stores) {
+  for (const crash of ["renderer", "browser"] as Crash[]) {
+    test(`${storeName}: a ${crash === "renderer" ? "crashed renderer" : "killed browser"} at the merge end keeps the score shown`, async () => {
+      const dir = profile();
+      const { context, page } = await start(dir, init);
+      await launch(page);
+      await openGame(page, 1, 4);
+      let before = await boardText(page);
+      let arrow = mergingArrow(before);
+      for (let turn = 0; !arrow; turn++) {
+        if (turn > 30) throw new Error("no merge came up");
+        before = await settledMove(page, turn);
+        arrow = mergingArrow(before);
+      }
+      const shown = String(Number(await page.evaluate(shownScore)) + slide(parseBoard(before), arrow).gained);
+      // The page stops dead the moment the new score is put on screen (nothing after it runs: the settle neither),
+      // and says so first; the crash follows while it is stopped. So the crash lands right after the score shows,
+      // however busy the machine.
+      let scoreShown = (): void => {};
+      const seen = new Promise<void>((resolve) => {
+        scoreShown = resolve;
+      });
+      await page.exposeFunction("scoreShown", () => scoreShown());
+      await page.evaluate((want) => {
+        const score = Array.from(document.querySelectorAll("span")).find((s) => s.textContent === "当前分数")!
+          .nextElementSibling!;
+        new MutationObserver(() => {
+          if (score.textContent !== want) return;
+          (window as unknown as { scoreShown: () => void }).scoreShown();
+          const until = performance.now() + 10_000;
+          while (performance.now() < until) {}
+        }).observe(score, { subtree: true, childList: true, characterData: true });
+      }, shown);
+      const cdp = crash === "renderer" ? await context.newCDPSession(page) : undefined;
+      await page.keyboard.press(arrow);
+      await seen;
+      if (cdp) {
+        void cdp.send("Page.crash").catch(() => undefined);
+        await page.waitForEvent("crash");
+        await context.close();
+      } else {
+        process.kill(browserPid(dir), "SIGKILL");
+        await context.close().catch(() => undefined);
+      }
+
+      const again = await reopenGame(dir, init);
+      expect(await again.page.evaluate(shownScore)).toBe(shown);
+      const restored = await boardText(again.page);
+      expect(isBoardAfterMove(before, arrow, restored), restored).toBe(true);
+      await again.context.close();
+    });
+  }
+}
+
 for (const [storeName, init] of stores) {
   test(`${storeName}: a refresh right after a move settles keeps that move`, async () => {
     const { context, page } = await start(profile(), init);
@@ -291,6 +366,18 @@ for (const [quota, kept] of [
 ] as const) {
   test(`a quota of ${quota}${typeof quota === "number" ? " bytes" : ""}: the game plays, says so once, and a reload keeps the last board that fitted`, async () => {
     const { context, page } = await start(profile());
+    // Counts, from each page load, the times the notice comes up, however long it stays: on a busy machine a move
+    // may take longer than the notice shows.
+    await context.addInitScript((text) => {
+      const w = window as unknown as { noticeShown: number };
+      w.noticeShown = 0;
+      let showing = false;
+      new MutationObserver(() => {
+        const now = document.body?.textContent?.includes(text) ?? false;
+        if (now && !showing) w.noticeShown += 1;
+        showing = now;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, quotaText);
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto("privacy-policy.html");
@@ -304,9 +391,11 @@ for (const [quota, kept] of [
       await overrideQuota(page, (await usage(page)) + 100);
     }
     await settledMove(page, 1);
-    await expect(page.getByText(quotaText)).toBeVisible();
     await settledMove(page, 2);
-    expect(await page.getByText(quotaText).count()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { noticeShown: number }).noticeShown))
+      .toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { noticeShown: number }).noticeShown)).toBe(1);
 
     await reloadGame(page);
     if (kept) expect(await boardText(page)).toBe(first);
@@ -394,8 +483,26 @@ test("a second window says the game is open elsewhere, then takes over with the 
   await skipPoem(second);
   await openLevels(second, 1);
   await second.getByRole("button", { name: "4 ✖ 4" }).click();
-  await second.waitForTimeout(500);
+  // The game page itself waits: its top bar, a way back and the empty board, with the line above the board.
+  const waiting = second.locator(".nav-page:not([inert])");
+  await expect(waiting.getByRole("heading", { name: "经典模式" })).toBeVisible();
+  const line = waiting.getByText("游戏已在其他页面中打开");
+  await expect(line).toBeVisible();
+  await expect(second.getByText("游戏已在其他页面中打开")).toHaveCount(1);
+  const panel = waiting.getByRole("region", { name: "棋盘" });
+  await expect(panel).toBeVisible();
+  await settle(second);
+  const [lineBox, panelBox] = [(await line.boundingBox())!, (await panel.boundingBox())!];
+  expect(lineBox.y + lineBox.height).toBeLessThanOrEqual(panelBox.y);
+  expect(panelBox.width).toBeCloseTo(336, 0);
+  expect(await panel.locator("canvas").count()).toBe(0);
   await expect(second.getByRole("button", { name: "重置" })).toHaveCount(0);
+  // The back arrow leaves the wait for the level selection; the board size opens the waiting page again.
+  await waiting.getByRole("button", { name: "返回" }).tap();
+  await expect(second.getByRole("region", { name: "棋盘" })).toHaveCount(0);
+  await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+  await second.getByRole("button", { name: "4 ✖ 4" }).click();
+  await expect(second.locator(".nav-page:not([inert])").getByRole("region", { name: "棋盘" })).toBeVisible();
 
   await page.close();
   await expect(second.getByText("游戏已在其他页面中打开")).toHaveCount(0);
@@ -404,3 +511,201 @@ test("a second window says the game is open elsewhere, then takes over with the 
   expect(await boardText(second)).toBe(last);
   await context.close();
 });
+
+/** Writes the consent and the box file's bytes on a same-origin page, so the app starts on that box. */
+async function plantBox(page: Page, bytes: Uint8Array): Promise<void> {
+  await page.goto("privacy-policy.html");
+  await page.evaluate(async (bytes) => {
+    localStorage.setItem("privacy", "true");
+    for (const mode of [1, 2, 3]) localStorage.setItem(`intro_shown_${mode}`, "false");
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle("tileboardstate.box", { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, Array.from(bytes));
+}
+
+/**
+ * Records the requests the page sends its file worker and the answers it gets; the first rename is held back (never
+ * reaching the worker) until `releaseRename()`, as on storage that is slow to rename.
+ */
+const holdRename = () => {
+  const w = window as unknown as {
+    sent: { id: number; op: string }[];
+    answered: number[];
+    heldRename?: number;
+    releaseRename?: () => void;
+  };
+  w.sent = [];
+  w.answered = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: { id: number; op: string }, transfer?: unknown) {
+    if (message?.op) w.sent.push({ id: message.id, op: message.op });
+    if (message?.op === "rename" && w.heldRename === undefined) {
+      w.heldRename = message.id;
+      w.releaseRename = () => post.call(this, message, transfer as StructuredSerializeOptions);
+      return;
+    }
+    post.call(this, message, transfer as StructuredSerializeOptions);
+  } as typeof Worker.prototype.postMessage;
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener("message", (e: MessageEvent<{ id?: number }>) => {
+        if (typeof e.data?.id === "number") w.answered.push(e.data.id);
+      });
+    }
+  };
+};
+
+for (const ending of ["the rename still held", "the rename landed"] as const) {
+  test(`a move that settles while a compaction renames is written at once and kept after a crash with ${ending}`, async () => {
+    const dir = profile();
+    const { context, page } = await start(dir, holdRename);
+    // 61 frames of one board: the first move's frame is the 61st stale one, which starts the compaction.
+    const frame = encodeBoxFile({
+      "1-4x4": {
+        size: 4,
+        tiles: [
+          { name: "夏", x: 0, y: 0 },
+          { name: "夏", x: 3, y: 3 },
+        ],
+      },
+    });
+    const stale = new Uint8Array(frame.length * 61);
+    for (let i = 0; i < 61; i++) stale.set(frame, i * frame.length);
+    await plantBox(page, stale);
+    await page.goto("./");
+    await skipPoem(page);
+    await openGame(page, 1, 4);
+    await settledMove(page, 0);
+    await page.waitForFunction(() => (window as unknown as { heldRename?: number }).heldRename !== undefined);
+    const last = await settledMove(page, 1);
+    // The move's frame reaches the worker and is written while the rename is still held back.
+    await page.waitForFunction(() => {
+      const w = window as unknown as { sent: { id: number; op: string }[]; answered: number[]; heldRename: number };
+      const writes = w.sent.filter((m) => m.op === "write" && m.id > w.heldRename);
+      return writes.length > 0 && writes.every((m) => w.answered.includes(m.id));
+    });
+    if (ending === "the rename landed") {
+      await page.evaluate(() => (window as unknown as { releaseRename: () => void }).releaseRename());
+      await page.waitForFunction(() => {
+        const w = window as unknown as { answered: number[]; heldRename: number };
+        return w.answered.includes(w.heldRename);
+      });
+    }
+    const cdp = await context.newCDPSession(page);
+    void cdp.send("Page.crash").catch(() => undefined);
+    await page.waitForEvent("crash");
+    await context.close();
+
+    const again = await reopenGame(dir);
+    expect(await boardText(again.page)).toBe(last);
+    const files = await again.page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (
+        (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }
+      ).keys())
+        names.push(name);
+      return names.sort();
+    });
+    expect(files).not.toContain("tileboardstate.boxt");
+    await again.context.close();
+  });
+}
+
+for (const quota of [300, 5000]) {
+  test(`IndexedDB on a full origin (${quota} B): a restart shows the stored board and says new moves may not be kept`, async () => {
+    const dir = profile();
+    const { context, page } = await start(dir, withoutOpfs);
+    await launch(page);
+    await openGame(page, 1, 4);
+    let last = "";
+    for (let turn = 0; turn < 4; turn++) last = await settledMove(page, turn);
+    await context.close();
+
+    const again = await start(dir, withoutOpfs);
+    const errors: string[] = [];
+    again.page.on("pageerror", (e) => errors.push(e.message));
+    await again.page.goto("privacy-policy.html");
+    await overrideQuota(again.page, quota);
+    await again.page.goto("./");
+    await skipPoem(again.page);
+    await openGame(again.page, 1, 4);
+    expect(await boardText(again.page)).toBe(last);
+    await expect(again.page.getByText(quotaText)).toBeVisible();
+    await settledMove(again.page, 0);
+    expect(errors).toEqual([]);
+    await again.context.close();
+  });
+}
+
+const slowStoreText = "正在读取已保存的进度…";
+
+/** Records every line the storage notice shows, in `noticesSeen`. */
+function recordNotices(): void {
+  const seen: string[] = [];
+  (window as unknown as { noticesSeen: string[] }).noticesSeen = seen;
+  new MutationObserver(() => {
+    const text = document.querySelector(".storage-notice")?.textContent;
+    if (text && seen.at(-1) !== text) seen.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** The worker's answer to the page's first request (the probe) arrives 2.1 s late; later answers come at once. */
+const slowFirstAnswer = () => {
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    private delayed = false;
+    override set onmessage(handler: ((e: MessageEvent) => void) | null) {
+      super.onmessage = (e: MessageEvent<{ id?: number }>) => {
+        if (!this.delayed && e.data?.id === 1) {
+          this.delayed = true;
+          setTimeout(() => handler?.call(this, e), 2100);
+        } else handler?.call(this, e);
+      };
+    }
+    override get onmessage(): ((e: MessageEvent) => void) | null {
+      return super.onmessage;
+    }
+  };
+};
+
+/** The worker cannot be started at all, as where a browser refuses module workers: the store opens on IndexedDB. */
+const noWorker = () => {
+  window.Worker = class {
+    constructor() {
+      throw new DOMException("refused", "SecurityError");
+    }
+  } as unknown as typeof Worker;
+};
+
+for (const [name, init, line] of [
+  ["a worker slow to give its first answer is waited for", slowFirstAnswer, slowStoreText],
+  ["a run on IndexedDB, where the worker could not start, begins from OPFS's boards", noWorker, null],
+] as const) {
+  test(`${name}, and the next normal run shows that run's moves`, async () => {
+    const dir = profile();
+    const first = await start(dir);
+    await launch(first.page);
+    await openGame(first.page, 1, 4);
+    let last = "";
+    for (let turn = 0; turn < 3; turn++) last = await settledMove(first.page, turn);
+    await first.context.close();
+
+    const second = await start(dir, [recordNotices, init]);
+    await launch(second.page);
+    await openGame(second.page, 1, 4);
+    expect(await second.page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen)).toEqual(
+      line ? [line] : [],
+    );
+    expect(await boardText(second.page)).toBe(last);
+    for (let turn = 0; turn < 2; turn++) last = await settledMove(second.page, turn);
+    await second.context.close();
+
+    const third = await reopenGame(dir);
+    expect(await boardText(third.page)).toBe(last);
+    await third.context.close();
+  });
+}

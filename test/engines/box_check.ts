@@ -1,7 +1,7 @@
 // Reads a box file's bytes as the app's store does, in Node: every frame whole, every checksum right, every board
 // valid; and each current frame is exactly what encoding its value again gives, so the back end kept the format.
 
-import { boardFault, registerBoardAdapters } from "../../src/game/saved_boards";
+import { boardFault, registerBoardAdapters, writtenKey } from "../../src/game/saved_boards";
 import { TileBoardData } from "../../src/game/tile_board_data";
 import { describeBoard } from "../../src/play/board/board_description";
 import { BoxStore } from "../../src/store/box";
@@ -24,6 +24,12 @@ export function checkBox(bytes: Uint8Array): CheckedBox {
   const boards: Record<string, string> = {};
   for (const [key, { frame }] of parsed.entries) {
     const { value } = decodeFrame(store.registry, frame);
+    // A board's written-at mark: a plain number beside the board it names.
+    if (typeof key === "string" && key.startsWith(writtenKey(""))) {
+      if (typeof value !== "number") throw new Error(`"${key}" holds no time`);
+      if (!parsed.entries.has(key.slice(writtenKey("").length))) throw new Error(`"${key}" marks no stored board`);
+      continue;
+    }
     if (!(value instanceof TileBoardData)) throw new Error(`"${key}" holds no board`);
     const fault = boardFault(value);
     if (fault) throw new Error(`"${key}" holds a board that cannot be played: ${fault}`);

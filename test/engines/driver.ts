@@ -375,12 +375,14 @@ export class Driver {
   }
 
   /**
-   * Starts the app with consent given, the given modes' guides seen and, with `box`, that saved-board box file in the
-   * store, and skips the poem.
+   * Starts the app with consent given, the given modes' guides seen, the given preferences and, with `box`, that
+   * saved-board box file in the store, and skips the poem.
    */
-  async launch(options: { guidesSeen?: number[]; box?: Uint8Array } = {}): Promise<void> {
+  async launch(
+    options: { guidesSeen?: number[]; box?: Uint8Array; prefs?: Record<string, unknown> } = {},
+  ): Promise<void> {
     await this.open("privacy-policy.html");
-    const prefs: Record<string, unknown> = { privacy: true };
+    const prefs: Record<string, unknown> = { privacy: true, ...options.prefs };
     for (const mode of options.guidesSeen ?? [1, 2, 3]) prefs[`intro_shown_${mode}`] = false;
     await this.call("prefs", prefs);
     if (options.box) await this.call("store", "tileboardstate.box", Array.from(options.box), this.engine.backend);

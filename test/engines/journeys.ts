@@ -31,6 +31,24 @@ const tiles = (description: string) =>
     .flatMap((row) => (row.split("：")[1] ?? "").split("、"))
     .filter((n) => n !== "" && n !== "空");
 
+/**
+ * Sends a move and waits for it to take effect: on a busy machine a touch or key may reach the page a while after it
+ * was sent, so the board is read once it has changed (a move that changes nothing is given a few seconds).
+ */
+async function moveAndSettle(d: Driver, send: () => Promise<void>): Promise<void> {
+  const before = await d.board();
+  await send();
+  await d
+    .until(
+      "the move",
+      () => d.board(),
+      (b) => b !== before,
+      3000,
+    )
+    .catch(() => undefined);
+  await d.settle();
+}
+
 async function expectHome(d: Driver): Promise<void> {
   await d.waitUrl(/#\/$/);
   await d.waitText("岁华方阵");
@@ -105,7 +123,19 @@ export const journeys: Journey[] = [
     async walk(d) {
       await d.launch();
       await d.openGame("历史", 4);
-      await d.swipe(0, 60);
+      // A swipe that surely moves a tile (down, or up when every tile is already on the bottom row), and the board
+      // read once it has moved: on a busy machine the touch may be taken in a while after it was sent.
+      const start = await d.board();
+      const onBottom = start
+        .split("；")
+        .slice(0, -1)
+        .every((row) => tiles(row).length === 0);
+      await d.swipe(0, onBottom ? -60 : 60);
+      await d.until(
+        "the swipe's move",
+        () => d.board(),
+        (b) => b !== start,
+      );
       await d.settle();
       const before = await d.board();
       // The verse shown is the highest dynasty's: 夏, or 商 when the swipe merged the first two.
@@ -124,9 +154,10 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: "a challenge played by keys to its result page, and home again",
+    name: "a challenge played by keys with sound on to its result page, and home again",
     async walk(d) {
-      await d.launch();
+      // Every key starts the audio, every move sounds and the end plays its phrase: none of it may fail the page.
+      await d.launch({ prefs: { soundOn: true } });
       await d.openGame("挑战", 4);
       expect(tiles(await d.board())).toEqual(["夏", "夏"]);
       // Ten steps end a 秦 challenge: the limit is used up, or 秦 is formed before it.
@@ -208,10 +239,8 @@ export const journeys: Journey[] = [
     async walk(d) {
       await d.launch();
       await d.openGame("经典", 4);
-      await d.swipe(0, 60);
-      await d.settle();
-      await d.press("ArrowLeft");
-      await d.settle();
+      await moveAndSettle(d, () => d.swipe(0, 60));
+      await moveAndSettle(d, () => d.press("ArrowLeft"));
       const first = await d.board();
       // Leaving the game saves its board; the app keeps the box open (and locked) all the same.
       await d.tap("返回");
@@ -224,10 +253,8 @@ export const journeys: Journey[] = [
       await d.tab.close();
       await other.skipPoem();
       expect(await other.openGame("经典", 4)).toBe(first);
-      await other.press("ArrowUp");
-      await other.settle();
-      await other.press("ArrowRight");
-      await other.settle();
+      await moveAndSettle(other, () => other.press("ArrowUp"));
+      await moveAndSettle(other, () => other.press("ArrowRight"));
       const second = await other.board();
       await other.tap("返回");
       await other.waitText("4 ✖ 4");

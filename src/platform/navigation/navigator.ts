@@ -327,7 +327,9 @@ export class NavigatorController extends ChangeNotifier implements Navigator {
           this.notifyListeners();
           return page.animation.forward(page.openMs);
         })
-        .then(() => afterMs(page.settleMs))
+        // A page whose transition goes on after the opening (the ink page's fade) says when it is over; a busy
+        // renderer may run that fade later than its timer would, so the page beneath stays until then.
+        .then(() => (page.settleMs > 0 ? page.animation.whenShown(page.settleMs * 4) : undefined))
         .then(() => {
           // A replaced page stays drawn under its successor until that one has opened (or been dropped itself).
           if (page === topEntering && closingPage) this.dropPage(closingPage);

@@ -12,6 +12,27 @@ export class PageAnimation {
   private frame = 0;
   private guard: ReturnType<typeof setTimeout> | undefined;
   private settle: (() => void) | undefined;
+  /** Waiters for the page's own word that what follows the opening (a fade of its content) is over. */
+  private shownWaiters: Array<() => void> = [];
+  private shownAfterOpen = false;
+
+  /** Said by a page's transition once its content is fully drawn after the opening. */
+  markShown(): void {
+    this.shownAfterOpen = true;
+    for (const w of this.shownWaiters.splice(0)) w();
+  }
+
+  /** Resolves once the page has said its content is fully drawn, or after `capMs` whatever it says. */
+  whenShown(capMs: number): Promise<void> {
+    if (this.shownAfterOpen) return Promise.resolve();
+    return new Promise((resolve) => {
+      const t = setTimeout(resolve, capMs);
+      this.shownWaiters.push(() => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
+  }
 
   get value(): number {
     return this._value;

@@ -20,6 +20,14 @@ export function backingPixels(cssWidth: number, devicePixelRatio: number, report
 }
 
 const slideMs = 80;
+
+/**
+ * When the merges of a move made at `movedAt` (performance time) are drawn: in the first frame at or after the end of
+ * its slide, which comes within one frame of it, so half a 60 Hz frame later on average.
+ */
+export function mergesDrawnAt(movedAt: number): number {
+  return movedAt + slideMs + 1000 / 120;
+}
 const spawnMs = 100;
 const pulseMs = 100;
 
@@ -232,8 +240,8 @@ class TileCanvas {
   }
 
   /** Shows the merges whose slide is over at `now`: the mover goes, the survivor takes its new rung and pulses. */
-  private finishMerges(now: number): void {
-    if (this.dueMerges.length === 0) return;
+  private finishMerges(now: number): boolean {
+    if (this.dueMerges.length === 0) return false;
     const later: DueMerge[] = [];
     for (const m of this.dueMerges) {
       if (m.at > now) {
@@ -247,7 +255,9 @@ class TileCanvas {
         survivor.pulseAt = now;
       }
     }
+    const shown = later.length < this.dueMerges.length;
     this.dueMerges = later;
+    return shown;
   }
 
   private fit(cssWidth: number, reportedBox?: number): void {
@@ -308,13 +318,17 @@ class TileCanvas {
     const now = performance.now();
     for (const e of this.shown.values()) if (e.from && now - e.slideAt >= slideMs) e.from = null;
     // The merged tiles show their new rung and start their pulse in the frame that ends their slide.
-    this.finishMerges(now);
+    const merged = this.finishMerges(now);
     const busy = this.draw(now) || this.dueMerges.length > 0;
+    // Shown in performance traces and observers; not kept in the page's timeline, which would grow with each move.
     if (this.moveStart) {
       this.moveStart = false;
-      // Shows in performance traces and observers; not kept in the page's timeline, which would grow with each move.
       performance.mark?.("board-move-drawn");
       performance.clearMarks?.("board-move-drawn");
+    }
+    if (merged) {
+      performance.mark?.("board-merges-drawn", { startTime: now });
+      performance.clearMarks?.("board-merges-drawn");
     }
     if (busy) this.schedule();
   }

@@ -58,6 +58,30 @@ const harness = {
     const b = boards!.get(key);
     return b && { tiles: b.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y]), score: b.score, width: b.grid.width };
   },
+  /**
+   * Writes `chunk`-byte blocks through the worker to a file of its own until one fails; answers where the whole
+   * blocks end and the file's size right after the failure, before the page could send anything else.
+   */
+  async writeUntilFull(chunk: number): Promise<{ end: number; size: number; error: string }> {
+    const fs = (await OpfsFileSystem.start())!;
+    const file = await fs.open("raw.bin", { truncate: true });
+    let end = 0;
+    for (;;) {
+      try {
+        await file.write(end, new Uint8Array(chunk).fill(7));
+        end += chunk;
+      } catch (e) {
+        const size = await file.size();
+        await file.close();
+        fs.terminate();
+        return { end, size, error: (e as Error).name };
+      }
+    }
+  },
+  /** Settles once no compaction is under way. */
+  idle(): Promise<void> {
+    return boards!.box.idle();
+  },
   async close(): Promise<void> {
     await boards!.box.close();
     harness.state = "closed";

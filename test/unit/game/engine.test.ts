@@ -425,6 +425,46 @@ describe("saving and restoring", () => {
     expect([...box.records.keys()]).toEqual(["1-4x4", "1-5x5"]);
   });
 
+  it("writes a move's outcome when the move is made, before its score shows, and the new tile at the settle", () => {
+    const { engine, box, random } = rig();
+    setBoard(engine, ["夏 夏 商 商", ". . . 周", empty, empty]);
+    engine.score = 10;
+    engine.bestScore = 12;
+    engine.steps = 5;
+    const ids = engine.tiles.map((t) => t.id);
+    const stored = () => {
+      const r = box.get("1-4x4")!;
+      return {
+        tiles: r.tiles.map((t) => [t.id, dynastyLadder[t.ladderIndex]!.name, t.x, t.y]),
+        numbers: [r.score, r.bestScore, r.steps],
+      };
+    };
+    random.queue.push(15);
+    engine.onSwipe(Direction.left);
+    // Still sliding: the screen shows the old score, the box already holds the board the merges leave.
+    expect([engine.score, engine.tiles.length]).toEqual([10, 5]);
+    const outcome = {
+      tiles: [
+        [ids[0], "商", 0, 0],
+        [ids[2], "周", 1, 0],
+        [ids[4], "周", 0, 1],
+      ],
+      numbers: [22, 22, 6],
+    };
+    expect(stored()).toEqual(outcome);
+    // The live tiles slide on untouched by the write.
+    expect(engine.tiles.map((t) => t.state.name)).toEqual(["夏", "夏", "商", "商", "周"]);
+    vi.advanceTimersByTime(80);
+    expect([engine.score, engine.bestScore]).toEqual(outcome.numbers.slice(0, 2));
+    expect(stored()).toEqual(outcome);
+    vi.advanceTimersByTime(40);
+    expect(stored()).toEqual({
+      tiles: [...outcome.tiles, [engine.tiles[3]!.id, "夏", 3, 3]],
+      numbers: [22, 22, 6],
+    });
+    expect(box.puts).toEqual(["1-4x4", "1-4x4"]);
+  });
+
   it("save completes pending merges first, keeps what it read back apart from later play and the engine alive", async () => {
     const { engine, box, random } = rig();
     setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
@@ -449,7 +489,8 @@ describe("saving and restoring", () => {
     engine.gameOverNotifier.addListener(over);
     engine.dispose();
     await vi.advanceTimersByTimeAsync(500);
-    expect(box.puts).toHaveLength(1);
+    // The move's outcome when it was made, then the board on leaving; the settle never wrote.
+    expect(box.puts).toHaveLength(2);
     expect(box.get("1-4x4")!.score).toBe(4);
     expect(engine.tiles).toHaveLength(1);
     expect(engine.score).toBe(4);

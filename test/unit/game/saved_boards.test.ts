@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import { boardSettings } from "../../../src/game/board_setting";
-import { openBoardBox } from "../../../src/game/saved_boards";
+import { openBoardBox, openRunBoardBox, type SavedBoardBox, writtenKey } from "../../../src/game/saved_boards";
 import { TileBoardState } from "../../../src/game/tile_board_state";
 import { encodeFrame } from "../../../src/store/frame";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
@@ -78,7 +78,7 @@ describe("saved boards", () => {
   ])("a stored board with %s counts as not stored; the other keys stay", async (_, tiles) => {
     const fs = new MemoryFileSystem();
     const r = boardRegistry();
-    const good = board(board4, [[0, 0, 0]], 4, 4, 1);
+    const good = board(board4, [[0, 0, 1]], 4, 4, 1);
     const file = new Uint8Array([...encodeFrame(r, "1-4x4", board(board4, tiles)), ...encodeFrame(r, "2-4x4", good)]);
     fs.files.set("tileboardstate.box", file);
     const boards = await openBoardBox(fs);
@@ -86,6 +86,46 @@ describe("saved boards", () => {
     expect(summary(boards.get("2-4x4")!)).toEqual(summary(good));
     expect(warn).toHaveBeenCalledTimes(1);
     expect(fs.files.get("tileboardstate.box")).toEqual(file);
+  });
+
+  // 夏 at (0, 0) and 商 at (1, 0): their merges can have scored at most 4.
+  const xiaShang: [number, number, number][] = [
+    [0, 0, 0],
+    [1, 0, 1],
+  ];
+  test.each<[string, [number, number, number][], number, number, number, boolean]>([
+    ["a score of 1e300", xiaShang, 1e300, 1e300, 3, false],
+    ["a best of −5", xiaShang, 4, -5, 3, false],
+    ["a best below the score", xiaShang, 4, 2, 3, false],
+    ["a negative score", xiaShang, -4, 4, 3, false],
+    ["a NaN score", xiaShang, Number.NaN, 4, 3, false],
+    ["negative steps", xiaShang, 4, 4, -1, false],
+    ["steps past the safe integers", xiaShang, 4, 4, 2 ** 60, false],
+    ["a score above what its tiles allow", xiaShang, 8, 8, 3, false],
+    ["the most its tiles allow and a higher best", xiaShang, 4, 900, 3, true],
+    ["a 清 and a score its tiles alone never give", [[0, 0, 13]], 300_000, 300_000, 40, true],
+    ["a 清 and a score past the safe integers", [[0, 0, 13]], 2 ** 60, 2 ** 60, 40, false],
+    // An integer field is read back as the whole part of the number stored, and that is checked.
+    ["fractions whose whole parts fit", xiaShang, 3.9, 4.5, 2.5, true],
+    ["a fractional score whose whole part is too high", xiaShang, 5.5, 6, 3, false],
+  ])("a newest frame with %s: %s", async (_, tiles, score, bestScore, steps, kept) => {
+    const r = boardRegistry();
+    const older = board(board4, [[2, 2, 1]], 4, 4, 2);
+    const newest = board(board4, tiles, score, bestScore, steps);
+    const fs = new MemoryFileSystem();
+    fs.files.set(
+      "tileboardstate.box",
+      new Uint8Array([...encodeFrame(r, "1-4x4", older), ...encodeFrame(r, "1-4x4", newest)]),
+    );
+    const boards = await openBoardBox(fs);
+    // A board that fails its check gives way to the key's older good board, not to a new game.
+    const read = [score, bestScore, steps].map(Math.trunc);
+    const want = kept ? { ...summary(newest), score: read[0], bestScore: read[1], steps: read[2] } : summary(older);
+    expect(summary(boards.get("1-4x4")!)).toEqual(want);
+    expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1);
+    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), boards);
+    expect([engine.score, engine.bestScore, engine.steps]).toEqual(kept ? read : [4, 4, 2]);
+    engine.dispose();
   });
 
   test.each([
@@ -123,7 +163,7 @@ describe("saved boards", () => {
     ["3-5x5", "4", false],
   ])("under %s a board %s cells wide is restored: %s", async (key, size, restored) => {
     const fs = new MemoryFileSystem();
-    const data = board(size === "4" ? board4 : board5, [[0, 0, 0]], 4, 4, 1);
+    const data = board(size === "4" ? board4 : board5, [[0, 0, 1]], 4, 4, 1);
     fs.files.set("tileboardstate.box", encodeFrame(boardRegistry(), key, data));
     const boards = await openBoardBox(fs);
     expect(boards.get(key) !== undefined).toBe(restored);
@@ -140,5 +180,69 @@ describe("saved boards", () => {
     fs.files.set("tileboardstate.box", new Uint8Array([...encodeFrame(r, "a", moved), ...encodeFrame(r, "b", ragged)]));
     const boards = await openBoardBox(fs);
     expect([boards.get("a"), boards.get("b")]).toEqual([undefined, undefined]);
+  });
+});
+
+describe("two stores holding the boards", () => {
+  const path = "tileboardstate.box";
+  /** A run of the game on `fs`, handed the box file of `other` as start-up hands over the stores not chosen. */
+  async function run(fs: MemoryFileSystem, other: MemoryFileSystem, play?: (b: SavedBoardBox) => Promise<void>) {
+    const others = { read: async (p: string) => (other.files.has(p) ? [other.files.get(p)!] : []) };
+    const boards = await openRunBoardBox(fs, others);
+    const seen = (key: string) => {
+      const b = boards.get(key);
+      return b && [b.score, b.bestScore];
+    };
+    const shown = { "1-4x4": seen("1-4x4"), "1-5x5": seen("1-5x5") };
+    await play?.(boards);
+    await boards.box.idle();
+    await boards.close();
+    return shown;
+  }
+  const put = (key: string, score: number, best: number) => async (b: SavedBoardBox) => {
+    const setting = key.endsWith("5x5") ? board5 : board4;
+    // A 清 on the board: any score is one its tiles allow.
+    await b.put(key, board(setting, [[0, 0, 13]], score, best));
+    // The mark lands just after the board.
+    await vi.waitFor(() => expect(b.box.has(writtenKey(key))).toBe(true));
+  };
+
+  test("each run shows the newest board of either store, and its moves are kept for the next", async () => {
+    const opfs = new MemoryFileSystem();
+    const idb = new MemoryFileSystem();
+    await run(opfs, idb, put("1-4x4", 8, 8));
+    await run(opfs, idb, put("1-5x5", 4, 4));
+    // OPFS failed this run: IndexedDB shows what OPFS held, and takes the moves.
+    expect(await run(idb, opfs, put("1-4x4", 20, 20))).toEqual({ "1-4x4": [8, 8], "1-5x5": [4, 4] });
+    // The next run is on OPFS again: the newer 4×4 board comes from IndexedDB, the 5×5 one is OPFS's own.
+    expect(await run(opfs, idb, put("1-5x5", 12, 12))).toEqual({ "1-4x4": [20, 20], "1-5x5": [4, 4] });
+    // Neither store hides the other's later moves.
+    expect(await run(idb, opfs)).toEqual({ "1-4x4": [20, 20], "1-5x5": [12, 12] });
+    expect(await run(opfs, idb)).toEqual({ "1-4x4": [20, 20], "1-5x5": [12, 12] });
+  });
+
+  test("boards of earlier builds carry no mark: the store in use keeps its own, and takes those it lacks", async () => {
+    const r = boardRegistry();
+    const mine = new MemoryFileSystem();
+    const other = new MemoryFileSystem();
+    mine.files.set(path, encodeFrame(r, "1-4x4", board(board4, [[0, 0, 13]], 8, 8)));
+    other.files.set(
+      path,
+      new Uint8Array([
+        ...encodeFrame(r, "1-4x4", board(board4, [[0, 0, 13]], 30, 30)),
+        ...encodeFrame(r, "1-5x5", board(board5, [[0, 0, 13]], 5, 5)),
+      ]),
+    );
+    expect(await run(mine, other)).toEqual({ "1-4x4": [8, 8], "1-5x5": [5, 5] });
+  });
+
+  test("a board of another store that cannot be played, or a torn file, is not taken", async () => {
+    const r = boardRegistry();
+    const mine = new MemoryFileSystem();
+    const other = new MemoryFileSystem();
+    const outside = encodeFrame(r, "1-4x4", board(board4, [[7, 7, 1]], 50, 50));
+    const torn = encodeFrame(r, "1-5x5", board(board5, [[0, 0, 1]], 5, 5));
+    other.files.set(path, new Uint8Array([...outside, ...torn.subarray(0, 20)]));
+    expect(await run(mine, other)).toEqual({ "1-4x4": undefined, "1-5x5": undefined });
   });
 });

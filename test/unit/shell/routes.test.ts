@@ -8,7 +8,7 @@ function settings(agreePrivacy: boolean, isShowPoetry: boolean): RedirectSetting
 }
 
 function table(s: RedirectSettings) {
-  return new RouteTable(createRoutes(s, Promise.resolve()));
+  return new RouteTable(createRoutes(s));
 }
 
 describe("route table", () => {

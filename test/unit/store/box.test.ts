@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { BoxStore, initStore } from "../../../src/store/box";
+import { type Box, BoxStore, initStore } from "../../../src/store/box";
 import { crc32 } from "../../../src/store/crc32";
 import type { FileSystem } from "../../../src/store/file_system";
 import { LockHeldError } from "../../../src/store/file_system";
@@ -312,6 +312,7 @@ describe("writing", () => {
     for (let round = 0; round < 50; round++) {
       await Promise.all([0, 1, 2].map((k) => box.put(k, round * 3 + k)));
     }
+    await box.idle();
     expect(fs.log.filter((op) => op.kind === "rename")).toHaveLength(2);
     expect([box.get(0), box.get(1), box.get(2)]).toEqual([147, 148, 149]);
     fs.crash();
@@ -345,6 +346,7 @@ describe("compaction", () => {
     expect(box.deletedCount).toBe(60);
     expect(fs.log.filter((op) => op.kind === "rename")).toHaveLength(0);
     await box.put("1-4x4", values[61]);
+    await box.idle(); // the compaction runs beside the writes
     expect(fs.log.filter((op) => op.kind === "rename")).toHaveLength(1);
     expect(box.deletedCount).toBe(0);
     const a = encodeFrame(registry, "2-4x4", "other");
@@ -386,6 +388,7 @@ describe("compaction", () => {
         if (mode === "fails") fs.failAt(step);
         else fs.crashAt(step);
         await box.put("3-4x4", "latest").catch(() => undefined);
+        await box.idle();
         const failed = fs.injected[0];
         const wrote = !(step === 0 && failed);
         fs.crash();
@@ -419,6 +422,87 @@ describe("compaction", () => {
   });
 });
 
+/** A file system whose renames wait until the test lets them go on (or fail), as on slow storage. */
+class HeldRenameFs extends MemoryFileSystem {
+  held: { go: () => void; fail: () => void } | null = null;
+  override async rename(from: string, to: string): Promise<void> {
+    const outcome = await new Promise<boolean>((resolve) => {
+      this.held = { go: () => resolve(true), fail: () => resolve(false) };
+    });
+    this.held = null;
+    if (!outcome) throw new Error("injected failure: rename");
+    return super.rename(from, to);
+  }
+}
+
+describe("writes during a compaction", () => {
+  // Each ends with the process gone; a rename still held then never happens.
+  const endings: [string, (fs: HeldRenameFs, box: Box) => Promise<void>][] = [
+    ["the process dies with the rename still under way", async () => {}],
+    [
+      "the rename lands and the process dies at the next step",
+      async (fs, box) => {
+        fs.crashAt(0);
+        fs.held!.go();
+        await box.idle();
+      },
+    ],
+    [
+      "the rename fails",
+      async (fs, box) => {
+        fs.held!.fail();
+        await box.idle();
+      },
+    ],
+    [
+      "the rename lands",
+      async (fs, box) => {
+        fs.held!.go();
+        await box.idle();
+      },
+    ],
+  ];
+  test.each(endings)("a put while the rename is held lands at once and is kept when %s", async (_, end) => {
+    const fs = new HeldRenameFs();
+    const box = await openFresh(fs);
+    for (const k of ["1-4x4", "2-4x4"]) await box.put(k, `${k} first`);
+    for (let i = 0; i < 60; i++) await box.put("2-4x4", i);
+    // The 61st stale frame starts the compaction; the put itself does not wait for it.
+    await box.put("2-4x4", "compacting");
+    await vi.waitFor(() => expect(fs.held).not.toBeNull());
+    let landed = false;
+    const during = [box.put("1-4x4", "during"), box.delete("2-4x4")];
+    void Promise.all(during).then(() => (landed = true));
+    await vi.waitFor(() => expect(landed).toBe(true));
+    await end(fs, box);
+    fs.crash();
+    const again = await openFresh(fs);
+    expect(contents(again)).toEqual({ "string:1-4x4": "during" });
+    expect([...fs.files.keys()].filter((f) => !f.endsWith(".lock"))).toEqual([dataFile]);
+    await again.put(3, "after");
+    fs.crash();
+    expect(contents(await openFresh(fs))).toEqual({ "string:1-4x4": "during", "number:3": "after" });
+  });
+
+  test("frames appended while the current ones are copied are carried over, a deletion among them", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await openFresh(fs);
+    for (const k of ["a", "b", "c"]) await box.put(k, `${k}0`);
+    for (let i = 0; i < 60; i++) await box.put("b", i);
+    // Each write waits one turn, so the copy and the puts below interleave.
+    const puts = [box.put("b", "last"), box.put("a", "a1"), box.delete("c"), box.put("d", "d0")];
+    await Promise.all(puts);
+    await box.idle();
+    expect(fs.log.filter((op) => op.kind === "rename")).toHaveLength(1);
+    const want = { "string:a": "a1", "string:b": "last", "string:d": "d0" };
+    expect(contents(box)).toEqual(want);
+    fs.crash();
+    const again = await openFresh(fs);
+    expect(contents(again)).toEqual(want);
+    expect(again.frames).toEqual(box.frames);
+  });
+});
+
 describe("going on after a compaction step fails", () => {
   const six = ["1-4x4", "1-5x5", "2-4x4", "2-5x5", "3-4x4", "3-5x5"];
 
@@ -438,6 +522,7 @@ describe("going on after a compaction step fails", () => {
     for (let i = 0; i < 66; i++) await put(six[i % 6]!, board(board4, [[i % 4, 1, i % 14]], i));
     fs.failAt(step, match);
     for (let i = 66; i < 70; i++) await put(six[i % 6]!, board(board4, [[i % 4, 2, i % 14]], i));
+    await box.idle();
     const injected = fs.injected.length > 0;
     fs.crash();
     const again = await openFresh(fs);

@@ -1,9 +1,11 @@
 import "fake-indexeddb/auto";
-import { afterEach, describe, expect, test, type vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { openBoardBox } from "../../../src/game/saved_boards";
 import type { FileSystem } from "../../../src/store/file_system";
 import { encodeFrame } from "../../../src/store/frame";
 import { IndexedDbFileSystem } from "../../../src/store/indexed_db_file_system";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
+import { storageStatus } from "../../../src/store/storage_status";
 import { board, board4, boardRegistry, boardStore, summary } from "./fixtures";
 
 let dbs = 0;
@@ -164,4 +166,35 @@ describe("the IndexedDB file system", () => {
     expect(results[0]).toEqual(results[1]);
     expect(await idb.load(ops.some((o) => o[0] === "rename") ? "b" : "a")).toEqual(results[1]);
   });
+
+  test.each([
+    ["a whole board file", false],
+    ["a file with a torn tail, which cannot be cut", true],
+  ])(
+    "on a full origin the stored boards are still read (%s); new moves fail and the player is told",
+    async (_, torn) => {
+      const name = dbName();
+      const stored = board(board4, [[1, 1, 3]], 24, 40, 4);
+      const frame = encodeFrame(boardRegistry(), "1-4x4", stored);
+      await oldFormatDatabase(name, {
+        "tileboardstate.box": torn ? new Uint8Array([...frame, ...frame.subarray(0, 9)]) : frame,
+      });
+      storageStatus.value = { waitingForOtherWindow: false, waitingForSlowStore: false, problem: null };
+      warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      // Every write is refused, as when the origin's quota is used up.
+      const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      });
+      try {
+        const boards = await openBoardBox(await IndexedDbFileSystem.open(name));
+        expect(summary(boards.get("1-4x4")!)).toEqual(summary(stored));
+        expect(storageStatus.value.problem).toBe("quota");
+        await expect(boards.put("1-4x4", board(board4, [[0, 0, 1]]))).rejects.toThrow(/quota/);
+        expect(summary(boards.get("1-4x4")!)).toEqual(summary(stored));
+        await boards.close();
+      } finally {
+        put.mockRestore();
+      }
+    },
+  );
 });

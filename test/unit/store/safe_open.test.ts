@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { withinBound } from "../../../src/foundation/within_bound";
 import type { FileSystem } from "../../../src/store/file_system";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
-import { openSafely, type StoppableFileSystem, type StoreBackEnds } from "../../../src/store/safe_open";
+import {
+  type OtherStores,
+  openSafely,
+  type StoppableFileSystem,
+  type StoreBackEnds,
+} from "../../../src/store/safe_open";
 import { type StorageProblem, storageStatus } from "../../../src/store/storage_status";
 
 type Fault = "throws" | "rejects" | "never";
@@ -19,11 +25,16 @@ function broken(fault: Fault): () => Promise<never> {
 
 class NamedFs extends MemoryFileSystem {
   terminated = false;
+  /** Whether it shows signs of life while its work goes on (a worker answering), or stays silent. */
+  alive = true;
   constructor(readonly store: Store) {
     super();
   }
   terminate(): void {
     this.terminated = true;
+  }
+  whileAlive<T>(work: Promise<T>, silenceMs: number): Promise<T> {
+    return this.alive ? work : withinBound(work, silenceMs);
   }
 }
 
@@ -32,6 +43,8 @@ function rig(opts: { withOpfs: boolean; broke?: { step: Step; fault: Fault } }) 
   const opfs = new NamedFs("opfs");
   const idb = new NamedFs("indexeddb");
   const closed: Store[] = [];
+  const idbFiles = new Map<string, Uint8Array>();
+  const opfsFiles = new Map<string, Uint8Array>();
   const fault = opts.broke;
   const step = <T>(name: Step, works: () => T): (() => T) =>
     fault?.step === name ? (broken(fault.fault) as unknown as () => T) : works;
@@ -46,25 +59,27 @@ function rig(opts: { withOpfs: boolean; broke?: { step: Step; fault: Fault } }) 
         : () => true,
     openIndexedDb: step("openIndexedDb", async () => idb as FileSystem),
     openMemory: async () => new NamedFs("memory"),
+    readIndexedDbFile: async (path) => (idbFiles.has(path) ? idbFiles.get(path) : undefined),
+    readOpfsFile: async (path) => opfsFiles.get(path),
   };
-  const open = (fs: FileSystem) => {
+  const open = async (fs: FileSystem, others: OtherStores) => {
     const store = (fs as NamedFs).store;
-    const opening = { store, close: async () => void closed.push(store) };
+    const opening = { store, others: await others.read("f"), close: async () => void closed.push(store) };
     if (fault?.step === "openOnOpfs" && store === "opfs") return broken(fault.fault)();
     if (fault?.step === "openOnIndexedDb" && store === "indexeddb") return broken(fault.fault)();
     return Promise.resolve(opening);
   };
-  return { backEnds, open, opfs, closed };
+  return { backEnds, open, opfs, closed, idbFiles, opfsFiles };
 }
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  storageStatus.value = { waitingForOtherWindow: false, problem: null };
+  storageStatus.value = { waitingForOtherWindow: false, waitingForSlowStore: false, problem: null };
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => warn.mockRestore());
 
-const bounds = { boundMs: 20, loadBoundMs: 20 };
+const bounds = { boundMs: 20, loadBoundMs: 20, slowBoundMs: 60, slowLineMs: 10 };
 
 describe("the safe open", () => {
   test.each<[string, boolean, Store, StorageProblem | null]>([
@@ -119,10 +134,11 @@ describe("the safe open", () => {
   test("a box that opens after the bound is closed again, and its OPFS worker stopped", async () => {
     const r = rig({ withOpfs: true });
     let answer!: () => void;
-    const slow = (fs: FileSystem) =>
+    r.opfs.alive = false;
+    const slow = (fs: FileSystem, others: OtherStores) =>
       (fs as NamedFs).store === "opfs"
-        ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs))
-        : r.open(fs);
+        ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs, others))
+        : r.open(fs, others);
     expect((await openSafely(slow, { ...bounds, backEnds: r.backEnds })).store).toBe("indexeddb");
     answer();
     await vi.waitFor(() => expect(r.closed).toEqual(["opfs"]));
@@ -145,5 +161,39 @@ describe("the safe open", () => {
     r.backEnds.startOpfs = () => Promise.reject(new DOMException("full", "QuotaExceededError"));
     await openSafely(r.open, { ...bounds, backEnds: r.backEnds });
     expect(storageStatus.value.problem).toBe("quota");
+  });
+
+  test("a slow OPFS that still answers is waited for past the bound, and the notice says so meanwhile", async () => {
+    const r = rig({ withOpfs: true });
+    const seen: boolean[] = [];
+    const listener = () => seen.push(storageStatus.value.waitingForSlowStore);
+    storageStatus.addListener(listener);
+    let answer!: () => void;
+    const slow = (fs: FileSystem, others: OtherStores) =>
+      (fs as NamedFs).store === "opfs"
+        ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs, others))
+        : r.open(fs, others);
+    const opening = openSafely(slow, { ...bounds, slowBoundMs: 60_000, backEnds: r.backEnds });
+    await vi.waitFor(() => expect(storageStatus.value.waitingForSlowStore).toBe(true));
+    answer();
+    const opened = await opening;
+    storageStatus.removeListener(listener);
+    expect(opened.store).toBe("opfs");
+    expect(r.opfs.terminated).toBe(false);
+    expect(storageStatus.value).toEqual({ waitingForOtherWindow: false, waitingForSlowStore: false, problem: null });
+    expect(seen).toEqual([true, false]);
+  });
+
+  test.each<[string, boolean, Step | null, Store, string[]]>([
+    ["OPFS", true, null, "opfs", ["indexeddb"]],
+    ["IndexedDB", false, null, "indexeddb", ["opfs"]],
+    ["memory", false, "openIndexedDb", "memory", ["opfs", "indexeddb"]],
+  ])("opened on %s, the box is handed the same file of the other stores", async (_, withOpfs, broke, store, others) => {
+    const r = rig({ withOpfs, broke: broke ? { step: broke, fault: "rejects" } : undefined });
+    r.idbFiles.set("f", new Uint8Array([2]));
+    r.opfsFiles.set("f", new Uint8Array([1]));
+    const opened = await openSafely(r.open, { ...bounds, backEnds: r.backEnds });
+    expect(opened.store).toBe(store);
+    expect(opened.others.map((b) => (b[0] === 1 ? "opfs" : "indexeddb"))).toEqual(others);
   });
 });

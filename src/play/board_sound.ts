@@ -1,0 +1,58 @@
+import { useEffect } from "preact/hooks";
+import type { BoardEvent, MoveRecord } from "../game/move_record";
+import { targetReached } from "../game/score";
+import type { TileBoardState } from "../game/tile_board_state";
+import type { MoveSound, SoundService } from "../platform/sound";
+import { mergesDrawnAt } from "./board/tile_canvas";
+
+/** The end phrase's last string rings this long after the game ends; leaving sooner would cut it off. */
+const endPhraseMs = 5000;
+
+/** Game pages opened so far: a context kept ringing for one that has ended is not closed under the next. */
+let visits = 0;
+
+/** What the board says one move did, as the sound hears it. */
+export function moveSound(move: MoveRecord): MoveSound {
+  const formed = new Array<number>(move.merges.length);
+  for (let i = 0; i < formed.length; i++) formed[i] = move.merges[i]!.ladderIndex;
+  return { moved: move.slides.length > 0, formed, firstFormed: move.newDynasty };
+}
+
+/**
+ * The sound of one visit of a game page: every touch and key may start the audio (browsers allow it only inside a
+ * gesture), each move sounds when the board draws its merges, the end when it is decided, and leaving stops it.
+ */
+export function useBoardSound(sound: SoundService, engine: TileBoardState): void {
+  useEffect(() => {
+    const visit = ++visits;
+    let endedAt = Number.NaN;
+    sound.prepare();
+    const unlock = (): void => sound.unlock();
+    // Captured on the window, so touches on the page's dialogs count too and nothing on the page can stop them.
+    window.addEventListener("pointerdown", unlock, true);
+    window.addEventListener("keydown", unlock, true);
+    const onEvent = (event: BoardEvent): void => {
+      // Scheduled now on the audio clock for the frame that will show the merges, so no timer stands in between.
+      if (event.type === "moved") sound.move(moveSound(event.move), mergesDrawnAt(performance.now()));
+    };
+    const onEnd = (): void => {
+      endedAt = performance.now();
+      sound.gameEnd(targetReached(engine.targetDynasty, engine.lastDynasty));
+    };
+    engine.addBoardListener(onEvent);
+    engine.gameOverNotifier.addListener(onEnd);
+    return () => {
+      window.removeEventListener("pointerdown", unlock, true);
+      window.removeEventListener("keydown", unlock, true);
+      engine.removeBoardListener(onEvent);
+      engine.gameOverNotifier.removeListener(onEnd);
+      const left = endPhraseMs - (performance.now() - endedAt);
+      // The result page follows the end at once: its phrase rings out, unless another game has started meanwhile.
+      if (left > 0) {
+        setTimeout(() => {
+          if (visits === visit) sound.close();
+        }, left);
+      } else sound.close();
+    };
+  }, [sound, engine]);
+}
