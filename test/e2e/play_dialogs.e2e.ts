@@ -175,7 +175,8 @@ test.describe("the end of a game acts on the game page itself", () => {
     await launch(page, { guidesSeen: [], boards: { "2-4x4": lastStepOfQinChallenge } });
     await openLevels(page, 2);
     await page.getByRole("button", { name: "4 ✖ 4" }).click();
-    await page.getByRole("region", { name: "棋盘" }).waitFor({ state: "attached" });
+    // Shown, not just in the page: a page still waiting for its face takes no keys.
+    await page.getByRole("region", { name: "棋盘" }).waitFor();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     // Late enough that the result would come after the guide's 800 ms wait.
     await page.waitForTimeout(220);

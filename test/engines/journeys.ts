@@ -60,13 +60,11 @@ async function expectHome(d: Driver): Promise<void> {
 async function playBySwipesAndKeys(d: Driver): Promise<string[]> {
   const seen = [await d.board()];
   for (const [dx, dy] of swipes) {
-    await d.swipe(dx, dy);
-    await d.settle();
+    await moveAndSettle(d, () => d.swipe(dx, dy));
     seen.push(await d.board());
   }
   for (const key of arrows) {
-    await d.press(key);
-    await d.settle();
+    await moveAndSettle(d, () => d.press(key));
     seen.push(await d.board());
   }
   return seen;
