@@ -11,6 +11,11 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { builtPages, headerPolicy } from "./content_policy.ts";
 
+/** The content type of a served file, by its extension. */
+export function contentType(path: string): string {
+  return types[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -170,7 +175,7 @@ export function serve({
       .split(sep)
       .join("/");
     const ext = extname(file).toLowerCase();
-    res.setHeader("Content-Type", types[ext] ?? "application/octet-stream");
+    res.setHeader("Content-Type", contentType(file));
     res.setHeader("Cache-Control", isHashed(relativePath) ? longCache : revalidate);
     let body = entry.body;
     let etag = entry.etag;
