@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { createServer, defineConfig, type Plugin } from "vite";
 import { builtPages, listFiles, withPolicyMeta } from "./scripts/content_policy.ts";
 import { buildSettingsFontProblem, loadServedFaces } from "./scripts/font_coverage.ts";
 
@@ -249,6 +249,33 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** A screen's chunk and the chunks it imports, minus the entry (which the page loads anyway), and their styles. */
+function screenFiles(chunks: ChunkLike[], chunk: ChunkLike): { js: string[]; css: string[] } {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const js: string[] = [];
+  const css = new Set<string>();
+  const visit = (c: ChunkLike): void => {
+    if (c.isEntry || js.includes(c.fileName)) return;
+    js.push(c.fileName);
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+    for (const i of c.imports) {
+      const next = byName.get(i);
+      if (next) visit(next);
+    }
+  };
+  visit(chunk);
+  return { js, css: [...css] };
+}
+
+/** The chunk that builds a screen's module. */
+function screenChunk(bundle: Record<string, { type: string }>, module: string): ChunkLike {
+  const chunk = Object.values(bundle).find(
+    (o) => o.type === "chunk" && (o as ChunkLike).facadeModuleId?.replaceAll("\\", "/").endsWith(`/${module}`),
+  ) as ChunkLike | undefined;
+  if (!chunk) throw new Error(`no chunk builds ${module}`);
+  return chunk;
+}
+
 /**
  * Tells the page which code files the first screens need, so index.html can fetch them together with the entry
  * script instead of after it (the entry would otherwise ask for them only once it has run); with them each screen's
@@ -264,37 +291,135 @@ function firstScreenPreload(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle || !html.includes(firstScreenToken)) return html;
         const chunks = Object.values(bundle).filter((o): o is ChunkLike & typeof o => o.type === "chunk");
-        const byName = new Map(chunks.map((c) => [c.fileName, c as ChunkLike]));
         const assets = assetNames(bundle);
         const asset = (name: string): string => {
           const file = assets.get(name);
           if (!file) throw new Error(`first-screen-preload: ${name} is not in the build`);
           return file;
         };
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) throw new Error("first-screen-preload: no entry chunk");
         const files: Record<string, unknown> = {
+          entry: entry.fileName,
           backgrounds: [1, 2, 3, 4, 5].map((n) => asset(`bg-${n}.webp`)),
         };
         for (const [screen, module] of Object.entries(firstScreens)) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(`/${module}`)) as
-            | ChunkLike
-            | undefined;
-          if (!chunk) throw new Error(`first-screen-preload: no chunk builds ${module}`);
-          const js: string[] = [];
-          const css = new Set<string>();
-          // The screen's chunk and the chunks it imports, minus the entry, which the page loads anyway.
-          const visit = (c: ChunkLike): void => {
-            if (c.isEntry || js.includes(c.fileName)) return;
-            js.push(c.fileName);
-            for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-            for (const i of c.imports) {
-              const next = byName.get(i);
-              if (next) visit(next);
-            }
-          };
-          visit(chunk);
-          files[screen] = { js, css: [...css], font: asset(firstScreenFaces[screen]!) };
+          const { js, css } = screenFiles(chunks, screenChunk(bundle, module));
+          files[screen] = { js, css, font: asset(firstScreenFaces[screen]!) };
         }
         return html.replace(firstScreenToken, JSON.stringify(files));
+      },
+    },
+  };
+}
+
+/** Stands in index.html, inside the template the page shows on a first launch, for the consent screen's markup. */
+const firstScreenMarkupToken = "<!--first-screen-markup-->";
+
+/**
+ * Markup for a page under the content security policy: each style attribute becomes a rule of a style block the
+ * page carries (a policy without 'unsafe-inline' ignores style attributes in markup, not styles a script sets).
+ */
+export function withoutStyleAttributes(markup: string): { markup: string; css: string } {
+  const rules = new Map<string, number>();
+  const out = markup.replace(/\sstyle="([^"]*)"/g, (_all, value: string) => {
+    const text = value.replaceAll("&quot;", '"').replaceAll("&amp;", "&").trim();
+    if (!rules.has(text)) rules.set(text, rules.size);
+    return ` data-first-style="${rules.get(text)}"`;
+  });
+  const css = [...rules].map(([text, n]) => `[data-first-style="${n}"] { ${text} }`).join("\n");
+  return { markup: out, css };
+}
+
+/**
+ * The entry's style sheet written into the page, so nothing stands between the page and its first paint; its
+ * addresses, relative to assets/, are made relative to the page.
+ */
+function inlineEntryStyle(html: string, bundle: Record<string, { type: string }>): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/, (tag, name: string) => {
+    const sheet = bundle[name] as { source?: string | Uint8Array } | undefined;
+    if (!sheet) return tag;
+    const text = typeof sheet.source === "string" ? sheet.source : new TextDecoder().decode(sheet.source);
+    const fromPage = text.replace(
+      /url\((["']?)\.\/([^"')]+)\1\)/g,
+      (_all, q: string, file: string) => `url(${q}./assets/${file}${q})`,
+    );
+    if (/url\((["']?)(?!\.\/assets\/|data:)/.test(fromPage))
+      throw new Error(`first-screen-prerender: ${name} names an address it cannot move`);
+    return `<style>${fromPage}</style>`;
+  });
+}
+
+/**
+ * The entry script is named to the page ("app-entry") and started by the page's own script, which lets a first launch
+ * paint the consent screen it carries before the app's code is fetched and takes the main thread.
+ */
+function startEntryFromPage(html: string): string {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+  if (!entry) throw new Error("first-screen-prerender: no entry script in the page");
+  return html.replace(entry[0], `<meta name="app-entry" content="${entry[1]}" />`);
+}
+
+/**
+ * Writes the consent screen's markup into index.html, with the build's names of its pictures, so a first launch
+ * paints it as soon as the page, its style and its faces are in, without waiting for the app's code.
+ */
+function firstScreenPrerender(shown: typeof buildSettings): Plugin {
+  let root = process.cwd();
+  return {
+    name: "first-screen-prerender",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !html.includes(firstScreenMarkupToken)) return html;
+        const loader = await createServer({
+          configFile: false,
+          root,
+          logLevel: "silent",
+          plugins: [preact()],
+          define: { __APP_VERSION__: JSON.stringify(pkg.version), __BUILD_SETTINGS__: JSON.stringify(shown) },
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: "custom",
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        let rendered: string;
+        try {
+          const mod = (await loader.ssrLoadModule("/scripts/first_screen_prerender.tsx")) as {
+            renderConsentScreen: (settings: typeof buildSettings) => string;
+          };
+          rendered = mod.renderConsentScreen(shown);
+        } finally {
+          await loader.close();
+        }
+        const assets = assetNames(bundle);
+        const withBuiltNames = rendered.replace(/\/src\/assets\/(?:[\w-]+\/)*([\w.-]+)/g, (_all, name: string) => {
+          const file = assets.get(name);
+          if (!file) throw new Error(`first-screen-prerender: ${name} is not in the build`);
+          return `./${file}`;
+        });
+        // Pictures wait until the text has painted (the page's script gives them their addresses back), so the
+        // faces have the link to themselves.
+        const { markup, css } = withoutStyleAttributes(
+          withBuiltNames.replace(/<(img|source)\b[^>]*>/g, (tag) => tag.replace(/\s(src|srcset)="/g, ' data-$1="')),
+        );
+        // The screen's own style sheets come with the page: the markup must not show unstyled until the code asks
+        // for them (the screen's code asks again later; the same rules twice change nothing).
+        const chunks = Object.values(bundle).filter((o): o is ChunkLike & typeof o => o.type === "chunk");
+        const sheets = screenFiles(chunks, screenChunk(bundle, firstScreens.privacy!)).css.map((name) => {
+          const sheet = bundle[name] as { type: string; source?: string | Uint8Array } | undefined;
+          const text = typeof sheet?.source === "string" ? sheet.source : new TextDecoder().decode(sheet?.source);
+          if (/url\(/.test(text)) throw new Error(`first-screen-prerender: ${name} names a file relative to itself`);
+          return text.trim();
+        });
+        const style = `<style>\n${[...sheets, css].join("\n")}\n</style>\n`;
+        return startEntryFromPage(inlineEntryStyle(html, bundle))
+          .replace(firstScreenMarkupToken, markup)
+          .replace("</head>", `${style}</head>`);
       },
     },
   };
@@ -309,6 +434,7 @@ export default defineConfig({
     }),
     preact(),
     firstScreenPreload(),
+    firstScreenPrerender(buildSettings),
     contentSecurityPolicyMeta(),
     precacheServiceWorker(),
   ],

@@ -9,7 +9,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { headerPolicy } from "./content_policy.ts";
+import { builtPages, headerPolicy } from "./content_policy.ts";
+
+/** The content type of a served file, by its extension. */
+export function contentType(path: string): string {
+  return types[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -78,6 +83,15 @@ function compressed(entry: Entry, encoding: "br" | "gzip"): Buffer {
   return entry.gzip;
 }
 
+function stampOfPages(base: string): string {
+  return builtPages(base)
+    .map((page) => {
+      const stat = statSync(join(base, page));
+      return `${page}:${stat.size}:${stat.mtimeMs}`;
+    })
+    .join("|");
+}
+
 /** Serves `root`; resolves once it listens. Port 0 picks a free one. */
 export function serve({
   root,
@@ -89,7 +103,21 @@ export function serve({
   port?: number;
 }): Promise<{ server: Server; url: string }> {
   const base = resolve(root);
-  const policy = headerPolicy(base);
+  // The policy allows the inline blocks of the pages as they are now: a build written over the folder while it is
+  // served brings new hashes, so the pages are looked at again (at most once a second).
+  let policy = headerPolicy(base);
+  let pagesStamp = stampOfPages(base);
+  let checked = Date.now();
+  const currentPolicy = (): string => {
+    if (Date.now() - checked < 1000) return policy;
+    checked = Date.now();
+    const stamp = stampOfPages(base);
+    if (stamp !== pagesStamp) {
+      pagesStamp = stamp;
+      policy = headerPolicy(base);
+    }
+    return policy;
+  };
   // Bodies and their compressed forms, kept while the file's size and time stay the same.
   const cache = new Map<string, Entry>();
 
@@ -118,7 +146,7 @@ export function serve({
   }
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
-    res.setHeader("Content-Security-Policy", policy);
+    res.setHeader("Content-Security-Policy", currentPolicy());
     res.setHeader("X-Content-Type-Options", "nosniff");
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -147,7 +175,7 @@ export function serve({
       .split(sep)
       .join("/");
     const ext = extname(file).toLowerCase();
-    res.setHeader("Content-Type", types[ext] ?? "application/octet-stream");
+    res.setHeader("Content-Type", contentType(file));
     res.setHeader("Cache-Control", isHashed(relativePath) ? longCache : revalidate);
     let body = entry.body;
     let etag = entry.etag;

@@ -4,19 +4,8 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-};
+import { join, normalize } from "node:path";
+import { contentType } from "./serve.ts";
 
 // Build files whose names carry a content hash: a host may keep them for good.
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -114,7 +103,7 @@ export async function startSlowServer(options: SlowServerOptions): Promise<SlowS
         return;
       }
       res.writeHead(200, {
-        "content-type": types[extname(file)] ?? "application/octet-stream",
+        "content-type": contentType(file),
         "content-length": String(body.length),
         "cache-control": hashedName.test(file) ? "public, max-age=31536000, immutable" : "no-cache",
       });

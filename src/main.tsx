@@ -228,6 +228,8 @@ export async function main(): Promise<void> {
   const appServices = browserServices(settings);
   render(<MyApp settings={settings} services={appServices} boards={boards} />, root);
   performance.mark(startupMarks.firstScreen);
+  // The page's own script hands over a tap made on the screen it carried before the app took it over.
+  document.dispatchEvent(new Event("app-shown"));
   afterFirstPaint(() => {
     // The splash stays until the screen's text can be drawn in its face: it never shows without its text, nor in
     // another face.

@@ -13,15 +13,19 @@ const marks = {
 test("a fresh install paints the consent screen in the serif face with its pictures decoded, all asked for by the page itself", async ({
   page,
 }) => {
-  // What the page asked for by itself, before its scripts ran: later warm-ups add links of their own while the test
-  // reads, still in flight.
+  // What the page asked for by itself, before the app's code ran: its faces with the page, its code and pictures
+  // once the text has painted. Later warm-ups add links of their own while the test reads, still in flight.
   await page.addInitScript(() => {
-    document.addEventListener("DOMContentLoaded", () => {
-      (window as unknown as { askedByPage: string[] }).askedByPage = Array.from(
-        document.head.querySelectorAll<HTMLLinkElement>("link[rel=preload], link[rel=modulepreload]"),
-        (l) => new URL(l.href).pathname.split("/").pop()!,
-      );
-    });
+    document.addEventListener("first-screen-painted", () =>
+      setTimeout(() => {
+        (window as unknown as { askedByPage: string[] }).askedByPage = Array.from(
+          document.querySelectorAll<HTMLLinkElement | HTMLSourceElement>(
+            "link[rel=preload], link[rel=modulepreload], #app source[srcset]",
+          ),
+          (l) => new URL(l instanceof HTMLLinkElement ? l.href : l.srcset, location.href).pathname.split("/").pop()!,
+        );
+      }),
+    );
   });
   await page.goto("./");
   await expect(page.getByRole("button", { name: "同意" })).toBeVisible();

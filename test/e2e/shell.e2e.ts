@@ -50,7 +50,7 @@ async function watchFadeIn(page: Page): Promise<void> {
   });
 }
 
-test("a first launch shows the splash, then lands on the privacy consent", async ({ page }) => {
+test("a first launch lands on the privacy consent, without the splash", async ({ page }) => {
   await page.goto("./");
   await expect(page).toHaveURL(/#\/privacy$/);
   await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
@@ -59,6 +59,8 @@ test("a first launch shows the splash, then lands on the privacy consent", async
 });
 
 test("on a slow start the splash shows the logo with its tile, or nothing where it goes", async ({ page }) => {
+  // A returning player's start (a first launch shows the consent screen the page carries instead of the splash).
+  await page.addInitScript(() => localStorage.setItem("privacy", "true"));
   // The app's code and the logo arrive only when let through, so the splash stays up meanwhile.
   let releaseCode!: () => void;
   let releaseLogo!: () => void;
@@ -94,7 +96,7 @@ test("on a slow start the splash shows the logo with its tile, or nothing where 
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   expect((await page.screenshot({ clip })).equals(nothing)).toBe(false);
   releaseCode();
-  await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "跳过" })).toBeVisible();
 });
 
 test("an unknown address shows the error page, whose one action leads home", async ({ page }) => {

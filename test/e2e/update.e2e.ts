@@ -3,24 +3,13 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { join, normalize } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { build, type Plugin } from "vite";
+import { contentType } from "../../scripts/serve.ts";
 import { encodeBoxFile } from "./play_support";
 
 const root = join(import.meta.dirname, "..", "..");
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-};
 
 /**
  * A static host whose folder can be swapped: a deploy. Unknown addresses get the app's page, as many app hosts do,
@@ -51,7 +40,7 @@ class Host {
         file = join(this.folder, "index.html");
       }
       res.writeHead(200, {
-        "content-type": types[extname(file)] ?? "application/octet-stream",
+        "content-type": contentType(file),
         "cache-control": "no-cache",
       });
       res.end(readFileSync(file));

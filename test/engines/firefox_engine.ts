@@ -32,7 +32,14 @@ export async function firefoxEngine(): Promise<Engine> {
     executablePath: firefoxPath(),
     headless: true,
     userDataDir: profile,
-    extraPrefsFirefox: { "intl.accept_languages": "zh-CN", "dom.w3c_touch_events.enabled": 1 },
+    extraPrefsFirefox: {
+      "intl.accept_languages": "zh-CN",
+      "dom.w3c_touch_events.enabled": 1,
+      // puppeteer runs every page script with a user activation, so the app's start-up request for the full screen
+      // would be granted whenever a probe ran just before it, and the page would take the window's size instead of
+      // the phone's. A phone's page is the full screen already.
+      "full-screen-api.enabled": false,
+    },
   });
   const errors: string[] = [];
   return {

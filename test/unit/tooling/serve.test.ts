@@ -115,3 +115,16 @@ describe("the encoding a browser is sent", () => {
     expect(pickEncoding(accept)).toBe(expected);
   });
 });
+
+describe("a build written over the folder while it is served", () => {
+  it("sends the policy of the new pages' inline blocks", async () => {
+    const before = (await get("index.html")).headers.get("content-security-policy");
+    writeFileSync(join(root, "index.html"), page.replace(script, "console.log('another build');"));
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const res = await get("index.html");
+    expect(await res.text()).toContain("another build");
+    const after = res.headers.get("content-security-policy");
+    expect(after).not.toBe(before);
+    expect(after).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
+  });
+});
