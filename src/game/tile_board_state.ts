@@ -36,6 +36,13 @@ export interface EngineOptions {
   goal?: ChallengeGoal;
   /** Where new tiles' places and ids come from; the platform's by default. */
   random?: RandomSource;
+  /**
+   * Runs a move's writes (its outcome when it is made, its new tile when it settles) a little later, so that the frame
+   * showing the change is not held up by the encoding; at once by default. Whatever is still waiting is written before
+   * the engine changes the board again, at the merge end, on a save and on leaving, so the order on disk and the
+   * moment a shown score is durable stay as they are.
+   */
+  writeSoon?: (write: () => void) => void;
 }
 
 const defaultTimer: SettleTimer = {
@@ -82,6 +89,9 @@ export class TileBoardState extends ChangeNotifier {
   private readonly random: RandomSource;
   /** A failing store is logged once per visit; the store itself tells the player. */
   private saveFailureLogged = false;
+  private readonly writeSoon: ((write: () => void) => void) | undefined;
+  /** The write handed to `writeSoon` that has not run yet. */
+  private unwritten: (() => void) | null = null;
 
   constructor(
     boardSetting: BoardSetting,
@@ -100,6 +110,7 @@ export class TileBoardState extends ChangeNotifier {
     this.settleMs = options.settleMs ?? 120;
     this.timer = options.timer ?? defaultTimer;
     this.random = options.random ?? defaultRandomSource;
+    this.writeSoon = options.writeSoon;
     if (options.goal) {
       this.targetDynasty = options.goal.target;
       this.stepLimit = options.goal.stepLimit;
@@ -163,6 +174,8 @@ export class TileBoardState extends ChangeNotifier {
    * merges complete, each exactly once, and a second call does nothing.
    */
   settleMerges(): void {
+    // The outcome goes to disk before its score can show.
+    this.flushWrite();
     if (this.slideHandle !== undefined) {
       this.timer.clear(this.slideHandle);
       this.slideHandle = undefined;
@@ -192,6 +205,27 @@ export class TileBoardState extends ChangeNotifier {
     this.quietly(this.save());
   }
 
+  /** Writes quietly now, or through `writeSoon`; a write still waiting from before goes first. */
+  private writeQuietly(write: () => Promise<void>): void {
+    this.flushWrite();
+    if (!this.writeSoon) {
+      this.quietly(write());
+      return;
+    }
+    const run = (): void => {
+      if (this.unwritten !== run) return;
+      this.unwritten = null;
+      this.quietly(write());
+    };
+    this.unwritten = run;
+    this.writeSoon(run);
+  }
+
+  /** Runs the write still waiting, if any. */
+  flushWrite(): void {
+    this.unwritten?.();
+  }
+
   private quietly(write: Promise<void>): void {
     write.catch((e: unknown) => {
       if (this.saveFailureLogged) return;
@@ -217,6 +251,11 @@ export class TileBoardState extends ChangeNotifier {
    * The live tiles are left alone, so the slide plays on; the settle writes the board again with its new tile.
    */
   private saveOutcome(record: MoveRecord): void {
+    // Read when it runs, which is before the merges complete: the live tiles stand as the move left them until then.
+    this.writeQuietly(() => this.putOutcome(record));
+  }
+
+  private putOutcome(record: MoveRecord): Promise<void> {
     const gone = new Set(record.merges.map((m) => m.from[0]));
     const formed = new Map(record.merges.map((m) => [m.from[1], m.ladderIndex]));
     const tiles: Tile[] = [];
@@ -235,7 +274,7 @@ export class TileBoardState extends ChangeNotifier {
       tiles.push(merged);
     }
     const score = this.score + record.scoreGained;
-    this.quietly(this.put(tiles, score, Math.max(this.bestScore, score)));
+    return this.put(tiles, score, Math.max(this.bestScore, score));
   }
 
   override dispose(): void {
@@ -290,6 +329,8 @@ export class TileBoardState extends ChangeNotifier {
   }
 
   private move(direction: Direction, firstCol: number, colStep: number, firstRow: number, rowStep: number): boolean {
+    // The settled board is written before this move changes it.
+    this.flushWrite();
     const vector = directionVectors[direction];
     const slides: TileSlide[] = [];
     const merges: TileMerge[] = [];
@@ -390,8 +431,8 @@ export class TileBoardState extends ChangeNotifier {
     if (this.hasGameEnded()) this.gameOverNotifier.notifyListeners();
     this.notifyListeners();
     // The new tile joins the move's outcome on disk, so a crash or a killed tab loses at most the spawn still
-    // settling. Only the encoding runs here; the write itself happens off the main thread.
-    this.saveQuietly();
+    // settling. Only the encoding runs on the main thread; the write itself happens off it.
+    this.writeQuietly(() => this.put(this.tiles, this.score, this.bestScore));
   }
 
   /** The end rule applied after a move settles and when a saved board is restored. */

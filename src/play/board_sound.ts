@@ -3,6 +3,7 @@ import type { BoardEvent, MoveRecord } from "../game/move_record";
 import { targetReached } from "../game/score";
 import type { TileBoardState } from "../game/tile_board_state";
 import type { MoveSound, SoundService } from "../platform/sound";
+import { afterNextFrame } from "./board/board_state";
 import { mergesDrawnAt } from "./board/tile_canvas";
 
 /** The end phrase's last string rings this long after the game ends; leaving sooner would cut it off. */
@@ -31,9 +32,16 @@ export function useBoardSound(sound: SoundService, engine: TileBoardState): void
     // Captured on the window, so touches on the page's dialogs count too and nothing on the page can stop them.
     window.addEventListener("pointerdown", unlock, true);
     window.addEventListener("keydown", unlock, true);
+    let gone = false;
     const onEvent = (event: BoardEvent): void => {
-      // Scheduled now on the audio clock for the frame that will show the merges, so no timer stands in between.
-      if (event.type === "moved") sound.move(moveSound(event.move), mergesDrawnAt(performance.now()));
+      if (event.type !== "moved") return;
+      // Timed now, for the frame that will show the merges, and put on the audio clock once the first frame of the
+      // slide is drawn (a note never rendered before is rendered then), well before the merges sound.
+      const at = mergesDrawnAt(performance.now());
+      const move = moveSound(event.move);
+      afterNextFrame(() => {
+        if (!gone) sound.move(move, at);
+      });
     };
     const onEnd = (): void => {
       endedAt = performance.now();
@@ -42,6 +50,7 @@ export function useBoardSound(sound: SoundService, engine: TileBoardState): void
     engine.addBoardListener(onEvent);
     engine.gameOverNotifier.addListener(onEnd);
     return () => {
+      gone = true;
       window.removeEventListener("pointerdown", unlock, true);
       window.removeEventListener("keydown", unlock, true);
       engine.removeBoardListener(onEvent);

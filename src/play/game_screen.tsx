@@ -14,7 +14,7 @@ import { palette } from "../style/palette";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import { OtherWindowLine } from "../style/storage_notice";
 import { Board } from "./board/board";
-import { BoardStateProvider, useBoardState, useBoardStateListen } from "./board/board_state";
+import { afterNextFrame, BoardStateProvider, useBoardState, useBoardStateListen } from "./board/board_state";
 import { GridBoard } from "./board/grid_board";
 import { useBoardSound } from "./board_sound";
 import "./game.css";
@@ -94,7 +94,11 @@ function GameVisit({ gameMode }: { gameMode: GameMode }) {
     // A mode always arrives with a board size; a bare mode falls back to the first size rather than failing.
     if (!gameMode.boardSetting || !gameMode.storageKey) gameMode.setBoardSetting(boardSettings[0]!);
     const goal = gameMode.mode === 2 ? challengeGoal(settings.challengeTarget.value) : undefined;
-    return new TileBoardState(gameMode.boardSetting!, gameMode.storageKey!, gameMode.mode, settings, boards, { goal });
+    return new TileBoardState(gameMode.boardSetting!, gameMode.storageKey!, gameMode.mode, settings, boards, {
+      goal,
+      // A move's saves are encoded after the frame that shows it, so the release and the settle draw at once.
+      writeSoon: afterNextFrame,
+    });
   });
   const endVisit = (): void => engine.dispose();
   const [ended, setEnded] = useState(false);
@@ -233,8 +237,12 @@ export function TargetView({ stepsLeft, targetName }: { stepsLeft: number; targe
   );
 }
 
+/** What the header shows of the engine. */
+const headerShows = (e: TileBoardState): string =>
+  `${e.score} ${e.bestScore} ${e.stepLimit - e.steps} ${e.targetDynasty.name}`;
+
 function GameHeader({ mode }: { mode: number }) {
-  const state = useBoardStateListen();
+  const state = useBoardStateListen(headerShows);
   return (
     <div class="game-header">
       {mode === 2 && (
@@ -264,8 +272,10 @@ export function dynastyLabel(name: string): string {
   return name.endsWith("朝") || Array.from(name).length > 1 ? name : `${name}朝`;
 }
 
+const verseShows = (e: TileBoardState): unknown => e.lastDynasty;
+
 function VerseBanner() {
-  const state = useBoardStateListen();
+  const state = useBoardStateListen(verseShows);
   const navigator = useNavigator();
   const verse = state.lastDynasty.verse;
   return (

@@ -35,8 +35,8 @@ const hidden = {
  * slides and merges in between cost nothing.
  */
 export function BoardDescription({ id }: { id: string }) {
-  const state = useBoardStateListen();
   const text = useRef("");
+  const state = useBoardStateListen((e) => (e.inputLocked ? text.current : describeBoard(e.grid)));
   if (!state.inputLocked || text.current === "") text.current = describeBoard(state.grid);
   return (
     <div id={id} class="board-description" style={hidden} aria-live="polite" aria-atomic="true">

@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext } from "preact";
-import { useContext, useLayoutEffect, useMemo, useReducer } from "preact/hooks";
+import { useContext, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
 import type { TileBoardState } from "../../game/tile_board_state";
 
 /** Which part of a board's frame cycle is running: the tile canvas drawing a frame, or anything else. */
@@ -40,6 +40,32 @@ export class BoardFrames {
   }
 }
 
+/** Longest a write waits for its frame: a hidden page draws none, and its board must still reach the disk. */
+const frameWaitMs = 100;
+
+/**
+ * Runs `fn` in a task of its own once the next frame has been drawn (or after `frameWaitMs` when no frame comes), so
+ * work that may wait a moment, such as encoding a save, never lengthens the frame that shows a change.
+ */
+export function afterNextFrame(fn: () => void): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    fn();
+  };
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  // A message is a task that runs after this frame's drawing, without the clamping a timer may get.
+  const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+  const timer = setTimeout(run, frameWaitMs);
+}
+
 interface BoardView {
   readonly engine: TileBoardState;
   readonly frames: BoardFrames;
@@ -67,13 +93,25 @@ export function useBoardFrames(): BoardFrames {
   return useBoardView().frames;
 }
 
-/** Re-renders the calling component after each burst of engine notifications, a frame after the tiles show it. */
-export function useBoardStateListen(): TileBoardState {
+/**
+ * Re-renders the calling component after each burst of engine notifications, a frame after the tiles show it; with
+ * `shown`, only when what the component shows of the engine (a string or a constant, compared with Object.is) is not
+ * what it last showed, so a notification that changes nothing on it costs no render.
+ */
+export function useBoardStateListen(shown?: (engine: TileBoardState) => unknown): TileBoardState {
   const { engine, frames } = useBoardView();
   const [, bump] = useReducer((n: number) => n + 1, 0);
+  const pick = useRef(shown);
+  pick.current = shown;
   useLayoutEffect(() => {
     let cancel: (() => void) | null = null;
+    let last = pick.current?.(engine);
     const later = (): void => {
+      if (pick.current) {
+        const now = pick.current(engine);
+        if (Object.is(now, last)) return;
+        last = now;
+      }
       if (cancel) return;
       cancel = frames.afterTiles(() => {
         cancel = null;

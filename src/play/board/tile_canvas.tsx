@@ -69,9 +69,15 @@ interface Shown {
   pulseAt: number;
 }
 
+/**
+ * A rung's pre-rendered face: the canvas it was painted on, then the bitmap made of it, which a frame copies without
+ * taking a snapshot of a canvas each time.
+ */
+type Face = HTMLCanvasElement | ImageBitmap;
+
 /** Where a frame drew a tile: its face at (x, y), `size` device pixels square. */
 interface Drawn {
-  face: HTMLCanvasElement;
+  face: Face;
   x: number;
   y: number;
   size: number;
@@ -121,7 +127,7 @@ class TileCanvas {
   /** What the last frame drew of each tile; the next frame draws everything afresh while `full`. */
   private drawn = new Map<string, Drawn>();
   private full = true;
-  private readonly faces = new Map<number, HTMLCanvasElement>();
+  private readonly faces = new Map<number, Face>();
   private readonly ctx: CanvasRenderingContext2D;
   private readonly resize: ResizeObserver;
   /** CSS pixels per design unit, and device pixels per CSS pixel. */
@@ -405,7 +411,7 @@ class TileCanvas {
   }
 
   /** The pre-rendered face of a rung at `side` device pixels. */
-  private face(ladderIndex: number, side: number): HTMLCanvasElement {
+  private face(ladderIndex: number, side: number): Face {
     const cached = this.faces.get(ladderIndex);
     if (cached && cached.width === side) return cached;
     const c = document.createElement("canvas");
@@ -413,6 +419,16 @@ class TileCanvas {
     c.height = side;
     paintTileFace(c.getContext("2d")!, ladderIndex, side, this.tileSize, this.dpr);
     this.faces.set(ladderIndex, c);
+    if (typeof createImageBitmap === "function") {
+      createImageBitmap(c).then(
+        (bitmap) => {
+          // Unless the face was drawn again meanwhile (a new size, the names' face arriving).
+          if (!this.disposed && this.faces.get(ladderIndex) === c) this.faces.set(ladderIndex, bitmap);
+          else bitmap.close();
+        },
+        () => {},
+      );
+    }
     return c;
   }
 }

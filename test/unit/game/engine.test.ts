@@ -465,6 +465,51 @@ describe("saving and restoring", () => {
     expect(box.puts).toEqual(["1-4x4", "1-4x4"]);
   });
 
+  it("writes put off for a frame still land, in order, before the score shows, the next move, a save or leaving", () => {
+    // Each case plays a merging move under a writer that holds its writes until told, then does `step`, and lists the
+    // boards in the box after it: [tiles, score] of each put, in order.
+    const cases: Array<[string, (engine: TileBoardState) => void, Array<[number, number]>]> = [
+      ["nothing yet", () => {}, []],
+      ["the merge end", () => vi.advanceTimersByTime(80), [[3, 22]]],
+      ["the settle", () => vi.advanceTimersByTime(120), [[3, 22]]],
+      [
+        "the next move",
+        (e) => {
+          vi.advanceTimersByTime(120);
+          e.onSwipe(Direction.down);
+        },
+        [
+          [3, 22],
+          [4, 22],
+        ],
+      ],
+      ["a save", (e) => void e.save(), [[3, 22]]],
+      ["leaving", (e) => e.dispose(), [[3, 22]]],
+    ];
+    for (const [name, step, expected] of cases) {
+      const held: Array<() => void> = [];
+      const box = new MemoryBoardBox();
+      const written: Array<[number, number]> = [];
+      const put = box.put.bind(box);
+      box.put = (key, record) => {
+        written.push([record.tiles.length, record.score]);
+        return put(key, record);
+      };
+      const { engine, random } = rig({ box, writeSoon: (write) => held.push(write) });
+      setBoard(engine, ["夏 夏 商 商", ". . . 周", empty, empty]);
+      engine.score = 10;
+      random.queue.push(15, 14);
+      engine.onSwipe(Direction.left);
+      step(engine);
+      // A save and leaving write the board of their own moment after the waiting outcome.
+      expect(written.slice(0, expected.length), name).toEqual(expected);
+      // A write run late after it was flushed writes nothing twice.
+      const before = written.length;
+      for (const write of held.slice(0, -1)) write();
+      expect(written.length, name).toBe(before);
+    }
+  });
+
   it("save completes pending merges first, keeps what it read back apart from later play and the engine alive", async () => {
     const { engine, box, random } = rig();
     setBoard(engine, ["夏 夏 . .", empty, empty, empty]);
