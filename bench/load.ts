@@ -42,8 +42,12 @@ async function withThrottledPage<T>(context: BrowserContext, fn: (page: Page) =>
 const watchScript = `
   window.__seen = {};
   window.__longTasks = [];
+  window.__longTaskStarts = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      window.__longTasks.push(e.duration);
+      window.__longTaskStarts.push(e.startTime);
+    }
   }).observe({ type: "longtask", buffered: true });
   const arrived = (url) => performance.getEntriesByName(url).some((e) => e.responseEnd > 0);
   const pictureUrls = (el) => [...getComputedStyle(el).backgroundImage.matchAll(/url\\("?([^")]+)"?\\)/g)].map((m) => new URL(m[1], location.href).href);
@@ -74,6 +78,7 @@ const watchScript = `
 interface Seen {
   __seen: Record<string, number>;
   __longTasks: number[];
+  __longTaskStarts: number[];
 }
 
 interface Request {
@@ -101,6 +106,7 @@ async function loadUntilComplete(page: Page, baseUrl: string, button: string) {
       complete: w.__seen[`${b} complete`]!,
       requests,
       longTasks: w.__longTasks,
+      longTaskStarts: w.__longTaskStarts,
     };
   }, button);
 }
@@ -167,6 +173,29 @@ async function returningLoad(browser: Browser, baseUrl: string) {
   return load;
 }
 
+/**
+ * The floor under the start-up figures: the longest task of a page with nothing but one line of the consent text in
+ * the browser's own face, at 4×. Its first layout sets up the browser's fonts for Chinese text, which no page avoids.
+ */
+async function barePage(browser: Browser, baseUrl: string): Promise<number> {
+  const context = await browser.newContext({ ...phone });
+  const bare = new URL("bench-bare-page.html", baseUrl).href;
+  await context.route(bare, (route) =>
+    route.fulfill({
+      contentType: "text/html; charset=utf-8",
+      body: '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>岁华方阵</title><p>欢迎使用岁华方阵！我们非常重视您的个人信息和隐私保护。</p></html>',
+    }),
+  );
+  await context.addInitScript(watchScript);
+  const longest = await withThrottledPage(context, async (page) => {
+    await page.goto(bare);
+    await page.waitForTimeout(1000);
+    return page.evaluate(() => Math.max(0, ...(window as unknown as Seen).__longTasks));
+  });
+  await context.close();
+  return Math.round(longest);
+}
+
 async function homeAfterSkip(browser: Browser, baseUrl: string) {
   const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
   await context.addInitScript(`localStorage.setItem("privacy", "true");`);
@@ -189,6 +218,8 @@ export async function bench(baseUrl: string, distDir: string): Promise<Record<st
     const { load, firstScreen, whole, firstScreenJs } = await firstLoad(browser, baseUrl, distDir);
     const back = await returningLoad(browser, baseUrl);
     const home = await homeAfterSkip(browser, baseUrl);
+    const bare = await barePage(browser, baseUrl);
+    const afterPaint = load.longTasks.filter((_, i) => load.longTaskStarts[i]! > load.fcp);
     return {
       first_screen_js_gz_bytes: firstScreenJs,
       first_screen_html_gz_bytes: firstScreen.html,
@@ -204,6 +235,8 @@ export async function bench(baseUrl: string, distDir: string): Promise<Record<st
       first_screen_complete_ms_4x: Math.round(load.complete),
       first_load_long_tasks_over_50ms_4x: load.longTasks.filter((d) => d > 50).length,
       first_load_longest_task_ms_4x: Math.round(Math.max(0, ...load.longTasks)),
+      first_load_longest_task_after_first_paint_ms_4x: Math.round(Math.max(0, ...afterPaint)),
+      bare_page_longest_task_ms_4x: bare,
       returning_poem_painted_ms_4x: Math.round(back.shown),
       returning_poem_complete_ms_4x: Math.round(back.complete),
       returning_long_tasks_over_50ms_4x: back.longTasks.filter((d) => d > 50).length,
