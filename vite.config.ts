@@ -170,6 +170,9 @@ self.addEventListener("fetch", (event) => {
         // Offline, an unknown address of the app still opens the app (its pages live after "#").
         const fallback = request.mode === "navigate" ? await cache.match("./") : undefined;
         if (fallback) return fallback;
+        // A picture that is not kept stays empty instead of failing the page: a <picture> built element by element
+        // may ask for its PNG before it settles on the WebP beside it, and the PNG is not kept where WebP decodes.
+        if (request.destination === "image") return new Response(null, { status: 504, statusText: "Offline" });
         throw error;
       }
     })(),

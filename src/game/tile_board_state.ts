@@ -37,10 +37,10 @@ export interface EngineOptions {
   /** Where new tiles' places and ids come from; the platform's by default. */
   random?: RandomSource;
   /**
-   * Runs a move's writes (its outcome when it is made, its new tile when it settles) a little later, so that the frame
-   * showing the change is not held up by the encoding; at once by default. Whatever is still waiting is written before
-   * the engine changes the board again, at the merge end, on a save and on leaving, so the order on disk and the
-   * moment a shown score is durable stay as they are.
+   * Runs the write of a move's outcome (made at the release) a little later, so that the first frame of the slide is
+   * not held up by the encoding; at once by default. A waiting write is written before the engine changes the board
+   * again: at the merge end, at the settle, on a save and on leaving, so the order on disk and the moment a shown
+   * score is durable stay as they are. The settle's own write is never put off.
    */
   writeSoon?: (write: () => void) => void;
 }
@@ -430,9 +430,11 @@ export class TileBoardState extends ChangeNotifier {
     if (move) this.events.emit({ type: "settled", move: move.record });
     if (this.hasGameEnded()) this.gameOverNotifier.notifyListeners();
     this.notifyListeners();
-    // The new tile joins the move's outcome on disk, so a crash or a killed tab loses at most the spawn still
-    // settling. Only the encoding runs on the main thread; the write itself happens off it.
-    this.writeQuietly(() => this.put(this.tiles, this.score, this.bestScore));
+    // The new tile joins the move's outcome on disk at once, so a crash or a killed tab loses at most the spawn still
+    // settling: a settled board waiting a frame for its write could be lost to a crash right after the next move's
+    // release. Only the encoding runs on the main thread; the write itself happens off it.
+    this.flushWrite();
+    this.quietly(this.put(this.tiles, this.score, this.bestScore));
   }
 
   /** The end rule applied after a move settles and when a saved board is restored. */

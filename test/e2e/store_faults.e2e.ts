@@ -252,7 +252,8 @@ for (const [storeName, init] of stores) {
         const again = await reopenGame(dir, init);
         const restored = await boardText(again.page);
         if (expected === "after") expect(restored).toBe(after);
-        else if (restored !== last) expect(isBoardAfterMove(last, arrow, restored), restored).toBe(true);
+        else if (restored !== last)
+          expect(isBoardAfterMove(last, arrow, restored), `${restored} after ${last} and ${arrow}`).toBe(true);
         expect(settled.slice(0, -1)).not.toContain(restored);
         await again.context.close();
       });
