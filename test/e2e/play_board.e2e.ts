@@ -86,13 +86,17 @@ test("a merge slides one tile onto the other, then the new dynasty pulses to 1.2
   await openGame(page, 1, 4);
   // Watches, on each frame, the drawn width of a 商 on the top row through the first cell's centre (reads only).
   await page.evaluate(() => {
-    const w = window as unknown as { __maxShang: number };
+    const w = window as unknown as { __maxShang: number; __maxGap: number };
     w.__maxShang = 0;
+    w.__maxGap = 0;
+    let last = 0;
     const canvas = document.querySelector<HTMLCanvasElement>('[aria-label="棋盘"] canvas')!;
     const vw = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--w"));
     const k = (canvas.width / canvas.getBoundingClientRect().width) * vw;
     const until = performance.now() + 1500;
-    const watch = () => {
+    const watch = (t: number) => {
+      if (last) w.__maxGap = Math.max(w.__maxGap, t - last);
+      last = t;
       const { data } = canvas.getContext("2d")!.getImageData(0, Math.round(45 * k), canvas.width, 1);
       const covered = (x: number) => data[x * 4 + 3]! >= 128;
       let l = Math.round(45 * k);
@@ -114,9 +118,16 @@ test("a merge slides one tile onto the other, then the new dynasty pulses to 1.2
   expect(tiles.filter((t) => t.name === "商").map((t) => `${t.x},${t.y}`)).toEqual(["0,0"]);
   expect(tiles.filter((t) => t.name === "夏")).toHaveLength(1);
   await expect(score(page)).toHaveText("4");
-  const max = await page.evaluate(() => (window as unknown as { __maxShang: number }).__maxShang);
-  expect(max).toBeGreaterThan(74 * 1.1);
+  const { max, gap } = await page.evaluate(() => {
+    const w = window as unknown as { __maxShang: number; __maxGap: number };
+    return { max: w.__maxShang, gap: w.__maxGap };
+  });
   expect(max).toBeLessThanOrEqual(74 * 1.2 + 0.5);
+  // The pulse lasts 100 ms: with frames at most 40 ms apart one of them falls in its middle half, where it is above
+  // 1.1. A busy machine may draw no frame inside it at all, and then only the bound above holds (the curve itself is
+  // the unit tests').
+  if (gap < 40) expect(max, `frames at most ${Math.round(gap)} ms apart`).toBeGreaterThan(74 * 1.1);
+  else expect(max).toBeGreaterThanOrEqual(74);
 });
 
 test("the board is saved on 返回 and when the page is reloaded, and restored", async ({ page }) => {

@@ -183,6 +183,21 @@ test.describe("the end of a game acts on the game page itself", () => {
     // Two directions: whichever moves a tile first ends the game (its last step); the other finds the input locked.
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowLeft");
+    // On a busy machine the keys may come before the board takes them and the guide may open first, over the game
+    // (which is allowed): it is closed and the keys are sent again, until the game has ended.
+    for (let i = 0; i < 10 && !/#\/play\/over$/.test(page.url()); i++) {
+      await page.waitForTimeout(500);
+      if (/#\/play\/over$/.test(page.url())) break;
+      const guide = page.getByRole("dialog");
+      if ((await guide.count()) > 0)
+        await guide
+          .getByRole("button")
+          .first()
+          .click({ timeout: 1000 })
+          .catch(() => undefined);
+      await page.keyboard.press("ArrowRight");
+      await page.keyboard.press("ArrowLeft");
+    }
     await expect(page).toHaveURL(/#\/play\/over$/);
     await expect(page.getByRole("heading", { name: "挑战失败" })).toBeVisible();
     await page.waitForTimeout(1000);
