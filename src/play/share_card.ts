@@ -146,22 +146,29 @@ function paintPaper(g: CanvasRenderingContext2D, paper: CanvasImageSource | null
   g.restore();
 }
 
+/** `colour` at `alpha` between `edge` and 1 − `edge` of the span from `x0`, fading out to nothing at both ends. */
+function fadedAtEnds(
+  g: CanvasRenderingContext2D,
+  x0: number,
+  width: number,
+  colour: string,
+  alpha: number,
+  edge: number,
+): CanvasGradient {
+  const fade = g.createLinearGradient(x0, 0, x0 + width, 0);
+  fade.addColorStop(0, translucent(colour, 0));
+  fade.addColorStop(edge, translucent(colour, alpha));
+  fade.addColorStop(1 - edge, translucent(colour, alpha));
+  fade.addColorStop(1, translucent(colour, 0));
+  return fade;
+}
+
 /** A band lighter in its middle, fading out towards both ends, with thin rules along its edges (as on the pages). */
 function paintBand(g: CanvasRenderingContext2D, cy: number, width: number, height: number): void {
   const x0 = (cardWidth - width) / 2;
-  const fill = g.createLinearGradient(x0, 0, x0 + width, 0);
-  fill.addColorStop(0, translucent(palette.band, 0));
-  fill.addColorStop(0.28, translucent(palette.band, 0.92));
-  fill.addColorStop(0.72, translucent(palette.band, 0.92));
-  fill.addColorStop(1, translucent(palette.band, 0));
-  g.fillStyle = fill;
+  g.fillStyle = fadedAtEnds(g, x0, width, palette.band, 0.92, 0.28);
   g.fillRect(x0, cy - height / 2, width, height);
-  const rule = g.createLinearGradient(x0, 0, x0 + width, 0);
-  rule.addColorStop(0, translucent(palette.ink, 0));
-  rule.addColorStop(0.25, translucent(palette.ink, 0.55));
-  rule.addColorStop(0.75, translucent(palette.ink, 0.55));
-  rule.addColorStop(1, translucent(palette.ink, 0));
-  g.fillStyle = rule;
+  g.fillStyle = fadedAtEnds(g, x0, width, palette.ink, 0.55, 0.25);
   g.fillRect(x0, cy - height / 2, width, 2);
   g.fillRect(x0, cy + height / 2 - 2, width, 2);
 }

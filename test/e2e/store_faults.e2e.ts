@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, type CDPSession, chromium, expect, type Page, test } from "@playwright/test";
 import { browserArgs, chromiumPath } from "../../scripts/chromium";
 import { dynastyLadder } from "../../src/game/tile_state";
 import { encodeBoxFile, launch, openGame, openLevels, settle, skipPoem } from "./play_support";
@@ -200,6 +200,21 @@ function browserPid(dir: string): number {
 }
 
 type Crash = "renderer" | "browser";
+
+/**
+ * Crashes the page's renderer (through `cdp`, opened beforehand where the moment matters) or kills the whole browser
+ * of the profile in `dir`; answers once the context is gone.
+ */
+async function crashNow(crash: Crash, context: BrowserContext, page: Page, dir: string, cdp?: CDPSession) {
+  if (crash === "renderer") {
+    void (cdp ?? (await context.newCDPSession(page))).send("Page.crash").catch(() => undefined);
+    await page.waitForEvent("crash");
+    await context.close();
+  } else {
+    process.kill(browserPid(dir), "SIGKILL");
+    await context.close().catch(() => undefined);
+  }
+}
 /**
  * When the crash comes after the last move starts, and which board may come back. A move still sliding may settle and
  * be saved before the crash lands (a busy machine stretches the gap): what counts is that no settled move is lost and
@@ -239,15 +254,7 @@ for (const [storeName, init] of stores) {
         const arrow = await startMove(page, 3);
         await wait(page, last);
         const after = expected === "after" ? await boardText(page) : "";
-        if (crash === "renderer") {
-          const cdp = await context.newCDPSession(page);
-          void cdp.send("Page.crash").catch(() => undefined);
-          await page.waitForEvent("crash");
-          await context.close();
-        } else {
-          process.kill(browserPid(dir), "SIGKILL");
-          await context.close().catch(() => undefined);
-        }
+        await crashNow(crash, context, page, dir);
 
         const again = await reopenGame(dir, init);
         const restored = await boardText(again.page);
@@ -304,14 +311,7 @@ for (const [storeName, init] of stores) {
       const cdp = crash === "renderer" ? await context.newCDPSession(page) : undefined;
       await page.keyboard.press(arrow);
       await seen;
-      if (cdp) {
-        void cdp.send("Page.crash").catch(() => undefined);
-        await page.waitForEvent("crash");
-        await context.close();
-      } else {
-        process.kill(browserPid(dir), "SIGKILL");
-        await context.close().catch(() => undefined);
-      }
+      await crashNow(crash, context, page, dir, cdp);
 
       const again = await reopenGame(dir, init);
       expect(await again.page.evaluate(shownScore)).toBe(shown);
