@@ -32,3 +32,44 @@ export function withinBound<T>(work: Promise<T>, ms: number, late?: (value: T) =
     );
   });
 }
+
+/** How a store shows signs of life while a slow piece of work is under way. */
+export interface SignsOfLife {
+  /** When the store last answered anything (performance time). */
+  lastHeard(): number;
+  /** Asks it for an answer that touches nothing. */
+  ping(): void;
+  /** The failure that stopped it, once it has. */
+  failure?(): Error | null;
+}
+
+/**
+ * The outcome of `work`, waited for as long as the store keeps answering: it is pinged while the work is under way,
+ * and only once it has been silent for `silenceMs` does this fail. A slow store is not a broken one: taking it for
+ * broken would open another store in its place.
+ */
+export function whileHeard<T>(work: Promise<T>, silenceMs: number, life: SignsOfLife): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let since = performance.now();
+    const finish = (settle: () => void) => {
+      clearInterval(timer);
+      settle();
+    };
+    const check = () => {
+      const failure = life.failure?.();
+      if (failure) return finish(() => reject(failure));
+      const heard = Math.max(life.lastHeard(), since);
+      if (performance.now() - heard >= silenceMs) {
+        return finish(() => reject(new TimedOut(`the store was silent for ${silenceMs} ms`)));
+      }
+      since = heard;
+      life.ping();
+    };
+    const timer = setInterval(check, Math.max(1, silenceMs / 4));
+    life.ping();
+    work.then(
+      (v) => finish(() => resolve(v)),
+      (e: unknown) => finish(() => reject(e)),
+    );
+  });
+}

@@ -1,20 +1,36 @@
+import { whileHeard } from "../foundation/within_bound";
 import { type FileHandle, type FileLock, type FileSystem, LockHeldError } from "./file_system";
 import { isQuotaError, reportStorageProblem } from "./storage_status";
 
 const storeName = "files";
 export const storeDatabaseName = "box-files";
 
+/** When IndexedDB last answered a request or finished a transaction of this page (performance time). */
+let lastAnswer = 0;
+
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error("IndexedDB request failed"));
+    r.onsuccess = () => {
+      lastAnswer = performance.now();
+      resolve(r.result);
+    };
+    r.onerror = () => {
+      lastAnswer = performance.now();
+      reject(r.error ?? new Error("IndexedDB request failed"));
+    };
   });
 }
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.oncomplete = () => {
+      lastAnswer = performance.now();
+      resolve();
+    };
+    tx.onabort = tx.onerror = () => {
+      lastAnswer = performance.now();
+      reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    };
   });
 }
 
@@ -82,6 +98,31 @@ export class IndexedDbFileSystem implements FileSystem {
   /** Lets go of the database (for a file system opened only to read). */
   close(): void {
     this.db.close();
+  }
+
+  /** Lets go of the database of a store that was not chosen. */
+  terminate(): void {
+    this.db.close();
+  }
+
+  /**
+   * The outcome of `work`, waited for while the database answers (a read that finds nothing is asked for meanwhile);
+   * fails once it has been silent for `silenceMs`. A busy browser may take seconds over the many steps of opening the
+   * saved boards, each of which still answers.
+   */
+  whileAlive<T>(work: Promise<T>, silenceMs: number): Promise<T> {
+    return whileHeard(work, silenceMs, {
+      lastHeard: () => lastAnswer,
+      ping: () => {
+        try {
+          void request(this.db.transaction(storeName, "readonly").objectStore(storeName).getKey("")).catch(
+            () => undefined,
+          );
+        } catch {
+          // a closing database answers nothing: its silence counts
+        }
+      },
+    });
   }
 
   /** The file's bytes, or undefined when there is no such file. */

@@ -1,4 +1,4 @@
-import { TimedOut, withinBound } from "../foundation/within_bound";
+import { TimedOut, whileHeard, withinBound } from "../foundation/within_bound";
 import type { FileHandle, FileLock, FileSystem } from "./file_system";
 import type { OpfsOp, OpfsReady, OpfsRequest, OpfsResponse } from "./opfs_protocol";
 
@@ -81,33 +81,13 @@ export class OpfsFileSystem implements FileSystem {
     return null;
   }
 
-  /**
-   * The outcome of `work`, waited for as long as the worker is alive: it is asked for a sign of life (which touches no
-   * file) while the work is under way, and only once it has been silent for `silenceMs` does this fail. A slow store
-   * is not a broken one: taking it for broken would open another store in its place.
-   */
+  /** The outcome of `work`, waited for while the worker answers; fails once it has been silent for `silenceMs`. */
   whileAlive<T>(work: Promise<T>, silenceMs: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let since = performance.now();
-      const check = () => {
-        if (this.failure) return finish(() => reject(this.failure));
-        const heard = Math.max(this.lastHeard, since);
-        if (performance.now() - heard >= silenceMs) {
-          return finish(() => reject(new TimedOut(`the file worker was silent for ${silenceMs} ms`)));
-        }
-        since = Math.max(since, this.lastHeard);
-        this.call("ping").catch(() => undefined);
-      };
-      const timer = setInterval(check, Math.max(1, silenceMs / 4));
-      const finish = (settle: () => void) => {
-        clearInterval(timer);
-        settle();
-      };
-      this.call("ping").catch(() => undefined);
-      work.then(
-        (v) => finish(() => resolve(v)),
-        (e: unknown) => finish(() => reject(e)),
-      );
+    return whileHeard(work, silenceMs, {
+      lastHeard: () => this.lastHeard,
+      // Touches no file: it shows the worker is alive while a slow operation is still under way.
+      ping: () => void this.call("ping").catch(() => undefined),
+      failure: () => this.failure,
     });
   }
 

@@ -45,7 +45,8 @@ export interface StoreBackEnds {
   startOpfs(answerBoundMs: number, loadBoundMs: number): Promise<StoppableFileSystem | null>;
   /** Whether the browser offers IndexedDB at all (a browser blocking site data throws here). */
   hasIndexedDb(): boolean;
-  openIndexedDb(): Promise<FileSystem>;
+  /** IndexedDB's file system: its code may take up to `loadBoundMs` to arrive, the database `answerBoundMs` to open. */
+  openIndexedDb(answerBoundMs: number, loadBoundMs: number): Promise<StoppableFileSystem>;
   openMemory(): Promise<FileSystem>;
   /** A file of the IndexedDB store, or undefined; creates nothing. */
   readIndexedDbFile(path: string): Promise<Uint8Array | undefined>;
@@ -119,7 +120,10 @@ export const browserBackEnds: StoreBackEnds = {
   windowLock: waitForOtherWindows,
   startOpfs: (answerBoundMs, loadBoundMs) => OpfsFileSystem.start(answerBoundMs, loadBoundMs),
   hasIndexedDb: () => typeof indexedDB !== "undefined",
-  openIndexedDb: async () => (await import("./indexed_db_file_system")).IndexedDbFileSystem.open(),
+  openIndexedDb: async (answerBoundMs, loadBoundMs) => {
+    const { IndexedDbFileSystem } = await withinBound(import("./indexed_db_file_system"), loadBoundMs);
+    return withinBound(IndexedDbFileSystem.open(), answerBoundMs, (late) => late.close());
+  },
   openMemory: async () => new (await import("./memory_file_system")).MemoryFileSystem(),
   readIndexedDbFile: async (path) => {
     const { IndexedDbFileSystem, storeDatabaseName } = await import("./indexed_db_file_system");
@@ -191,60 +195,71 @@ export async function openSafely<T extends Closable>(
     diagnostic("the window lock is not available; going on without it", e);
   }
 
-  let opfs: StoppableFileSystem | null = null;
+  /**
+   * Opens the box on a started store, waiting while the store still answers (up to the slow bound); a box that opens
+   * too late lets go of its lock again and the store is stopped, so the next window is not kept waiting.
+   */
+  const openOn = async (fs: StoppableFileSystem, others: OtherStores): Promise<T> => {
+    const opening = attempt(() => open(fs, others));
+    try {
+      return await withinBound(fs.whileAlive(opening, bound), slowBound);
+    } catch (e) {
+      opening.then(
+        (late) => {
+          letGo(late);
+          fs.terminate();
+        },
+        () => undefined,
+      );
+      throw e;
+    }
+  };
+
   // A store that is slow but alive is waited for, with a line saying so after a moment: taking it for broken would
   // show another store's older (or no) boards, and this run's moves would be hidden from the next.
   const line = setTimeout(() => setWaitingForSlowStore(true), options.slowLineMs ?? slowStoreLineMs);
   try {
-    // The start has its own bounds (a slow download, then silence from its worker); this one only keeps a start that
-    // never settles from holding everything up.
-    opfs = await withinBound(
-      attempt(() => backEnds.startOpfs(bound, loadBound)),
-      loadBound + slowBound,
-      (late) => late?.terminate(),
-    );
-    if (opfs) {
-      const started = opfs;
-      const opening = attempt(() => open(started, otherStores([readIndexedDb], bound)));
+    let opfs: StoppableFileSystem | null = null;
+    try {
+      // The start has its own bounds (a slow download, then silence from its worker); this one only keeps a start
+      // that never settles from holding everything up.
+      opfs = await withinBound(
+        attempt(() => backEnds.startOpfs(bound, loadBound)),
+        loadBound + slowBound,
+        (late) => late?.terminate(),
+      );
+      if (opfs) return chosen(await openOn(opfs, otherStores([readIndexedDb], bound)), failures);
+    } catch (e) {
+      diagnostic("the saved boards on OPFS could not be opened; trying IndexedDB", e);
+      failures.push(e);
+      opfs?.terminate();
+    }
+
+    let hasIndexedDb = false;
+    try {
+      hasIndexedDb = backEnds.hasIndexedDb();
+    } catch (e) {
+      diagnostic("IndexedDB is refused; saved boards last only for this visit", e);
+      failures.push(e);
+    }
+    if (hasIndexedDb) {
+      let idb: StoppableFileSystem | null = null;
       try {
-        return chosen(await withinBound(started.whileAlive(opening, bound), slowBound), failures);
-      } catch (e) {
-        // A box that opens too late lets go of its lock again, so the next window is not kept waiting.
-        opening.then(
-          (late) => {
-            letGo(late);
-            started.terminate();
-          },
-          () => undefined,
+        idb = await withinBound(
+          attempt(() => backEnds.openIndexedDb(bound, loadBound)),
+          loadBound + slowBound,
+          (late) => late.terminate(),
         );
-        throw e;
+        return chosen(await openOn(idb, otherStores([readOpfs], bound)), failures);
+      } catch (e) {
+        diagnostic("IndexedDB is not available; saved boards last only for this visit", e);
+        failures.push(e);
+        idb?.terminate();
       }
     }
-  } catch (e) {
-    diagnostic("the saved boards on OPFS could not be opened; trying IndexedDB", e);
-    failures.push(e);
-    opfs?.terminate();
   } finally {
     clearTimeout(line);
     setWaitingForSlowStore(false);
-  }
-
-  let hasIndexedDb = false;
-  try {
-    hasIndexedDb = backEnds.hasIndexedDb();
-  } catch (e) {
-    diagnostic("IndexedDB is refused; saved boards last only for this visit", e);
-    failures.push(e);
-  }
-  if (hasIndexedDb) {
-    try {
-      const opening = attempt(async () => open(await backEnds.openIndexedDb(), otherStores([readOpfs], bound)));
-      // A box that opens too late lets go of its lock again, so the next window is not kept waiting.
-      return chosen(await withinBound(opening, bound, letGo), failures);
-    } catch (e) {
-      diagnostic("IndexedDB is not available; saved boards last only for this visit", e);
-      failures.push(e);
-    }
   }
 
   failures.push(null);

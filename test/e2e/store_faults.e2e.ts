@@ -183,7 +183,10 @@ function isBoardAfterMove(before: string, arrow: string, restored: string): bool
   return added === 0 || (added === 1 && free > 0);
 }
 
-async function reopenGame(dir: string, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+async function reopenGame(
+  dir: string,
+  init?: (() => void) | Array<() => void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const again = await start(dir, init);
   // A killed browser may not have written its local storage yet (the consent among it): it is set again.
   await launch(again.page);
@@ -682,30 +685,59 @@ const noWorker = () => {
   } as unknown as typeof Worker;
 };
 
-for (const [name, init, line] of [
-  ["a worker slow to give its first answer is waited for", slowFirstAnswer, slowStoreText],
-  ["a run on IndexedDB, where the worker could not start, begins from OPFS's boards", noWorker, null],
+/**
+ * Until the page sets `storeQuick`, every answer of IndexedDB outside a read-write transaction (the database's
+ * opening, reads, finished transactions) reaches the page 500 ms late, as on a browser busy with other pages: opening
+ * the saved boards takes seconds, while each of its steps still answers.
+ */
+const slowIndexedDb = () => {
+  const late = (proto: object, name: string) => {
+    const property = Object.getOwnPropertyDescriptor(proto, name)!;
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get: property.get,
+      set(this: IDBRequest | IDBTransaction, handler: ((e: Event) => void) | null) {
+        const inWrite = this instanceof IDBRequest && this.transaction?.mode === "readwrite";
+        const quick = (window as unknown as { storeQuick?: boolean }).storeQuick === true;
+        property.set!.call(
+          this,
+          handler && !inWrite && !quick ? (e: Event) => setTimeout(() => handler.call(this, e), 500) : handler,
+        );
+      },
+    });
+  };
+  late(IDBRequest.prototype, "onsuccess");
+  late(IDBTransaction.prototype, "oncomplete");
+};
+
+for (const [name, init, line, base] of [
+  ["a worker slow to give its first answer is waited for", slowFirstAnswer, slowStoreText, []],
+  ["a run on IndexedDB, where the worker could not start, begins from OPFS's boards", noWorker, null, []],
+  ["an IndexedDB slow to answer at start-up is waited for", slowIndexedDb, slowStoreText, [withoutOpfs]],
 ] as const) {
   test(`${name}, and the next normal run shows that run's moves`, async () => {
     const dir = profile();
-    const first = await start(dir);
+    const first = await start(dir, [...base]);
     await launch(first.page);
     await openGame(first.page, 1, 4);
     let last = "";
     for (let turn = 0; turn < 3; turn++) last = await settledMove(first.page, turn);
     await first.context.close();
 
-    const second = await start(dir, [recordNotices, init]);
+    const second = await start(dir, [...base, recordNotices, init]);
     await launch(second.page);
     await openGame(second.page, 1, 4);
     expect(await second.page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen)).toEqual(
       line ? [line] : [],
     );
     expect(await boardText(second.page)).toBe(last);
+    await second.page.evaluate(() => {
+      (window as unknown as { storeQuick: boolean }).storeQuick = true;
+    });
     for (let turn = 0; turn < 2; turn++) last = await settledMove(second.page, turn);
     await second.context.close();
 
-    const third = await reopenGame(dir);
+    const third = await reopenGame(dir, [...base]);
     expect(await boardText(third.page)).toBe(last);
     await third.context.close();
   });

@@ -57,7 +57,7 @@ function rig(opts: { withOpfs: boolean; broke?: { step: Step; fault: Fault } }) 
             throw new DOMException("The operation is insecure.", "SecurityError");
           }
         : () => true,
-    openIndexedDb: step("openIndexedDb", async () => idb as FileSystem),
+    openIndexedDb: step("openIndexedDb", async () => idb as StoppableFileSystem),
     openMemory: async () => new NamedFs("memory"),
     readIndexedDbFile: async (path) => (idbFiles.has(path) ? idbFiles.get(path) : undefined),
     readOpfsFile: async (path) => opfsFiles.get(path),
@@ -69,7 +69,7 @@ function rig(opts: { withOpfs: boolean; broke?: { step: Step; fault: Fault } }) 
     if (fault?.step === "openOnIndexedDb" && store === "indexeddb") return broken(fault.fault)();
     return Promise.resolve(opening);
   };
-  return { backEnds, open, opfs, closed, idbFiles, opfsFiles };
+  return { backEnds, open, opfs, idb, closed, idbFiles, opfsFiles };
 }
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -131,19 +131,26 @@ describe("the safe open", () => {
     },
   );
 
-  test("a box that opens after the bound is closed again, and its OPFS worker stopped", async () => {
-    const r = rig({ withOpfs: true });
-    let answer!: () => void;
-    r.opfs.alive = false;
-    const slow = (fs: FileSystem, others: OtherStores) =>
-      (fs as NamedFs).store === "opfs"
-        ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs, others))
-        : r.open(fs, others);
-    expect((await openSafely(slow, { ...bounds, backEnds: r.backEnds })).store).toBe("indexeddb");
-    answer();
-    await vi.waitFor(() => expect(r.closed).toEqual(["opfs"]));
-    expect(r.opfs.terminated).toBe(true);
-  });
+  test.each<["opfs" | "idb", boolean, Store]>([
+    ["opfs", true, "indexeddb"],
+    ["idb", false, "memory"],
+  ])(
+    "a box that opens on a silent %s after the bound is closed again, and that store stopped",
+    async (silent, withOpfs, next) => {
+      const r = rig({ withOpfs });
+      const store = r[silent];
+      let answer!: () => void;
+      store.alive = false;
+      const slow = (fs: FileSystem, others: OtherStores) =>
+        fs === store
+          ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs, others))
+          : r.open(fs, others);
+      expect((await openSafely(slow, { ...bounds, backEnds: r.backEnds })).store).toBe(next);
+      answer();
+      await vi.waitFor(() => expect(r.closed).toEqual([store.store]));
+      expect(store.terminated).toBe(true);
+    },
+  );
 
   test("in Node, which has neither a worker for OPFS nor IndexedDB, the browser's own steps end in memory", async () => {
     let opened: FileSystem | undefined;
@@ -163,26 +170,32 @@ describe("the safe open", () => {
     expect(storageStatus.value.problem).toBe("quota");
   });
 
-  test("a slow OPFS that still answers is waited for past the bound, and the notice says so meanwhile", async () => {
-    const r = rig({ withOpfs: true });
-    const seen: boolean[] = [];
-    const listener = () => seen.push(storageStatus.value.waitingForSlowStore);
-    storageStatus.addListener(listener);
-    let answer!: () => void;
-    const slow = (fs: FileSystem, others: OtherStores) =>
-      (fs as NamedFs).store === "opfs"
-        ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs, others))
-        : r.open(fs, others);
-    const opening = openSafely(slow, { ...bounds, slowBoundMs: 60_000, backEnds: r.backEnds });
-    await vi.waitFor(() => expect(storageStatus.value.waitingForSlowStore).toBe(true));
-    answer();
-    const opened = await opening;
-    storageStatus.removeListener(listener);
-    expect(opened.store).toBe("opfs");
-    expect(r.opfs.terminated).toBe(false);
-    expect(storageStatus.value).toEqual({ waitingForOtherWindow: false, waitingForSlowStore: false, problem: null });
-    expect(seen).toEqual([true, false]);
-  });
+  test.each<[Store, boolean]>([
+    ["opfs", true],
+    ["indexeddb", false],
+  ])(
+    "a slow %s that still answers is waited for past the bound, and the notice says so meanwhile",
+    async (store, withOpfs) => {
+      const r = rig({ withOpfs });
+      const seen: boolean[] = [];
+      const listener = () => seen.push(storageStatus.value.waitingForSlowStore);
+      storageStatus.addListener(listener);
+      let answer!: () => void;
+      const slow = (fs: FileSystem, others: OtherStores) =>
+        (fs as NamedFs).store === store
+          ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs, others))
+          : r.open(fs, others);
+      const opening = openSafely(slow, { ...bounds, slowBoundMs: 60_000, backEnds: r.backEnds });
+      await vi.waitFor(() => expect(storageStatus.value.waitingForSlowStore).toBe(true));
+      answer();
+      const opened = await opening;
+      storageStatus.removeListener(listener);
+      expect(opened.store).toBe(store);
+      expect(r.opfs.terminated).toBe(false);
+      expect(storageStatus.value).toEqual({ waitingForOtherWindow: false, waitingForSlowStore: false, problem: null });
+      expect(seen).toEqual([true, false]);
+    },
+  );
 
   test.each<[string, boolean, Step | null, Store, string[]]>([
     ["OPFS", true, null, "opfs", ["indexeddb"]],
