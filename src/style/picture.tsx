@@ -1,4 +1,5 @@
 import type { ImgHTMLAttributes } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 
 // Every picture of the screens ships as WebP with its PNG beside it, for a browser that takes no WebP.
 const webpOf = (png: string): string => png.replace(/\.png$/, ".webp");
@@ -26,10 +27,19 @@ export function backgroundStyle(png: string): string {
 
 /** An `<img>` of one of the app's pictures, WebP where the browser takes it; lays out as the `<img>` alone. */
 export function Picture({ src, alt, ...img }: ImgHTMLAttributes & { src: string; alt: string }) {
+  const url = pictureUrl(src);
+  const ref = useRef<HTMLImageElement>(null);
+  // The address is given once the <img> sits in its <picture>, beside the WebP source: an <img> that is being built
+  // fetches its address at once, and the page would fetch the PNG as well as the WebP. Markup made ahead of time (the
+  // first screen in the page) carries it, which the parser hands over with the whole <picture>.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && el.getAttribute("src") !== url) el.src = url;
+  }, [url]);
   return (
     <picture style="display: contents">
       <source type="image/webp" srcset={pictureUrl(webpOf(src))} />
-      <img src={pictureUrl(src)} alt={alt} {...img} />
+      <img ref={ref} src={typeof document === "undefined" ? url : undefined} alt={alt} {...img} />
     </picture>
   );
 }

@@ -161,6 +161,13 @@ function pageScripts() {
       }
       return true;
     },
+    /** The addresses of the app's pictures this page has fetched so far (its build's assets), in order. */
+    picturesFetched() {
+      return performance
+        .getEntriesByType("resource")
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => /\/assets\/[^/]+\.(png|webp)$/.test(path));
+    },
     /** The saved-board box file's bytes from whichever back end holds them (call with the app closed). */
     async stored(name: string) {
       if (navigator.storage?.getDirectory) {
@@ -403,6 +410,11 @@ export class Driver {
     await this.waitText("重置");
     await this.settle();
     return this.board();
+  }
+
+  /** The addresses of the app's pictures this page has fetched so far. */
+  picturesFetched(): Promise<string[]> {
+    return this.call("picturesFetched");
   }
 
   /** The box file's bytes, read with the app closed (on a plain page of the same origin), so every write is done. */

@@ -1,5 +1,6 @@
 // The journeys every engine walks, written once against the driver: a player's way through the app, checked at each
 // step by what the player sees and by the board's accessible description.
+import { readdirSync } from "node:fs";
 import { expect } from "@playwright/test";
 import { encodeBoxFile, lastStepOfQinChallenge } from "../e2e/play_support";
 import { highestDynasty } from "../e2e/support/journey_support";
@@ -69,6 +70,11 @@ async function playBySwipesAndKeys(d: Driver): Promise<string[]> {
   }
   return seen;
 }
+
+/** The pictures that ship as WebP with a PNG beside it (the others, such as the page's icon, are PNG only). */
+const withWebp = readdirSync("src/assets/images")
+  .filter((f) => f.endsWith(".webp"))
+  .map((f) => f.replace(/\.webp$/, ""));
 
 export const journeys: Journey[] = [
   {
@@ -208,6 +214,13 @@ export const journeys: Journey[] = [
       await d.tap("背景3");
       await d.waitAttribute("背景3", "aria-pressed", "true");
       await d.waitAttribute("背景1", "aria-pressed", "false");
+      // Every engine here decodes WebP: the pictures the app built (the five backgrounds) and those the page carried
+      // came as WebP, none as the PNG beside it.
+      const fetched = await d.picturesFetched();
+      expect(fetched.filter((path) => /\/bg-\d-[^/]+\.webp$/.test(path)).length).toBeGreaterThanOrEqual(5);
+      expect(
+        fetched.filter((path) => withWebp.some((name) => path.startsWith(`/assets/${name}-`) && path.endsWith(".png"))),
+      ).toEqual([]);
 
       await d.reload();
       await d.skipPoem();
