@@ -195,7 +195,7 @@ export async function openBoardBox(fs: FileSystem): Promise<SavedBoardBox> {
 
 /**
  * Takes from the other stores' box files every board that is newer there (by its written-at mark) or stored only
- * there, with its mark; answers the newest mark seen.
+ * there, with its mark, and the higher best score of each board either way; answers the newest mark seen.
  */
 async function takeNewerBoards(box: Box, registry: TypeRegistry, others: Uint8Array[]): Promise<number> {
   let newest = 0;
@@ -213,8 +213,22 @@ async function takeNewerBoards(box: Box, registry: TypeRegistry, others: Uint8Ar
       if (!(board instanceof TileBoardData) || boardFault(board) || sizeFault(key, board)) continue;
       const at = markOf(key);
       newest = Math.max(newest, at);
-      if (box.has(key) && at <= writtenAt(box, key)) continue;
+      const ours = box.has(key) ? box.get(key) : undefined;
+      const oursBest = ours instanceof TileBoardData ? ours.bestScore : 0;
+      if (box.has(key) && at <= writtenAt(box, key)) {
+        // Ours is the newer board; a best reached in the other store (where this one could not be read) still counts.
+        if (ours instanceof TileBoardData && board.bestScore > ours.bestScore) {
+          ours.bestScore = board.bestScore;
+          try {
+            await box.put(key, ours);
+          } catch (e) {
+            console.warn(`[box store] the best score of "${key}" could not be taken from another store`, e);
+          }
+        }
+        continue;
+      }
       console.warn(`[box store] "${key}" is newer in another store; taking it`);
+      board.bestScore = Math.max(board.bestScore, oursBest);
       try {
         await box.put(key, board);
         await box.put(writtenKey(key), at);

@@ -221,7 +221,19 @@ describe("two stores holding the boards", () => {
     expect(await run(opfs, idb)).toEqual({ "1-4x4": [20, 20], "1-5x5": [12, 12] });
   });
 
-  test("boards of earlier builds carry no mark: the store in use keeps its own, and takes those it lacks", async () => {
+  test("the best score is the higher of the two stores', whichever board is shown", async () => {
+    const opfs = new MemoryFileSystem();
+    const idb = new MemoryFileSystem();
+    await run(opfs, idb, put("1-4x4", 40, 40));
+    // A later run (its mark is its start's clock time) on IndexedDB that could not read OPFS: a new game, a low best.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await run(idb, new MemoryFileSystem(), put("1-4x4", 4, 4));
+    // IndexedDB's board is the newer one either way; OPFS's best stays.
+    expect(await run(opfs, idb)).toEqual({ "1-4x4": [4, 40], "1-5x5": undefined });
+    expect(await run(idb, opfs)).toEqual({ "1-4x4": [4, 40], "1-5x5": undefined });
+  });
+
+  test("boards of earlier builds carry no mark: the store in use keeps its own board, and takes those it lacks", async () => {
     const r = boardRegistry();
     const mine = new MemoryFileSystem();
     const other = new MemoryFileSystem();
@@ -233,7 +245,8 @@ describe("two stores holding the boards", () => {
         ...encodeFrame(r, "1-5x5", board(board5, [[0, 0, 13]], 5, 5)),
       ]),
     );
-    expect(await run(mine, other)).toEqual({ "1-4x4": [8, 8], "1-5x5": [5, 5] });
+    // Its own board, with the best the other store reached.
+    expect(await run(mine, other)).toEqual({ "1-4x4": [8, 30], "1-5x5": [5, 5] });
   });
 
   test("a board of another store that cannot be played, or a torn file, is not taken", async () => {
