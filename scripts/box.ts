@@ -1,9 +1,9 @@
 // Box file inspector: `npm run --silent box -- dump|verify|compact FILE`.
 // dump and verify only read the file; compact rewrites it in place. A box whose lock is held is refused.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import { registerBoardAdapters } from "../src/game/saved_boards";
-import { BoxStore, dataFileExtension, lockFileExtension } from "../src/store/box";
+import { BoxStore, dataFileExtension, lockFileExtension, tailFileExtension, wholeFrames } from "../src/store/box";
 import { LockHeldError } from "../src/store/file_system";
 import { decodeFrame, parseFrames } from "../src/store/frame";
 import { NodeFileSystem } from "../src/store/node_file_system";
@@ -67,8 +67,20 @@ async function main(): Promise<void> {
   let code = 0;
   try {
     const bytes = new Uint8Array(readFileSync(path));
-    const parsed = parseFrames(bytes, store.registry);
-    const problem = parsed.damage ?? parsed.skipped[0];
+    const ofData = parseFrames(bytes, store.registry);
+    // A compaction stopped in its rename leaves later frames in a tail file, which the next open appends after the
+    // data file's whole frames: a dump reads them the same way, without touching either file.
+    const tailPath = resolve(dirname(path), stem + tailFileExtension);
+    const tail = existsSync(tailPath) ? wholeFrames(new Uint8Array(readFileSync(tailPath))) : new Uint8Array(0);
+    let parsed = ofData;
+    if (command === "dump" && tail.length > 0) {
+      process.stderr.write(`read ${tail.length} bytes of frames from the tail file after the data file's\n`);
+      const joined = new Uint8Array(ofData.end + tail.length);
+      joined.set(bytes.subarray(0, ofData.end));
+      joined.set(tail, ofData.end);
+      parsed = parseFrames(joined, store.registry);
+    }
+    const problem = ofData.damage ?? ofData.skipped[0];
     if (command === "verify") {
       if (problem) {
         process.stdout.write(`damaged at ${problem.offset}: ${problem.reason}\n`);
@@ -78,8 +90,10 @@ async function main(): Promise<void> {
       }
     } else {
       for (const s of parsed.skipped) process.stderr.write(`skipped the frame at ${s.offset}: ${s.reason}\n`);
-      if (parsed.damage) {
-        process.stderr.write(`damaged at ${parsed.damage.offset}: ${parsed.damage.reason}; later bytes not shown\n`);
+      if (ofData.damage) {
+        process.stderr.write(
+          `damaged at ${ofData.damage.offset}: ${ofData.damage.reason}; later bytes of the data file not shown\n`,
+        );
       }
       // One JSON object, one key per line.
       const lines = [...parsed.entries].map(

@@ -70,7 +70,7 @@ async function openDataFile(fs: FileSystem, files: BoxFiles): Promise<FileHandle
 }
 
 /** The whole frames at the start of `bytes`. */
-function wholeFrames(bytes: Uint8Array): Uint8Array {
+export function wholeFrames(bytes: Uint8Array): Uint8Array {
   let p = 0;
   for (let n = checkFrame(bytes, p); typeof n === "number"; n = checkFrame(bytes, p)) p += n;
   return bytes.subarray(0, p);

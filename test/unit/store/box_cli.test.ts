@@ -1,9 +1,10 @@
 import { execFile } from "node:child_process";
-import { appendFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, test } from "vitest";
+import { encodeFrame } from "../../../src/store/frame";
 import { NodeFileSystem } from "../../../src/store/node_file_system";
 import { board, board4, boardStore } from "./fixtures";
 
@@ -56,5 +57,26 @@ describe("box inspector", () => {
     expect(await box("compact", file)).toMatchObject({ code: 0 });
     expect(await box("verify", file)).toMatchObject({ code: 0, stdout: "ok 2 frames\n" });
     expect((await box("dump", file)).stdout).toBe(dump.stdout);
+  }, 30_000);
+
+  test("dump reads the frames an unfinished compaction left in its tail file after the data file's, changing neither", async () => {
+    const dir = mkdtempSync(join(root, "tail-"));
+    const data = join(dir, "tileboardstate.box");
+    const b = await boardStore(new NodeFileSystem(dir)).openBox("tileBoardState");
+    await b.put(7, "seven");
+    await b.put(8, "eight");
+    await b.close();
+    const tail = new Uint8Array([...encodeFrame(null, 7, "seventh"), ...encodeFrame(null, 9, "nine"), 1, 2]);
+    writeFileSync(`${data}t`, tail);
+    const before = [readFileSync(data), readFileSync(`${data}t`)];
+
+    const dump = await box("dump", data);
+    expect(JSON.parse(dump.stdout)).toEqual({ "7": "seventh", "8": "eight", "9": "nine" });
+    expect(dump.stderr).toMatch(/tail file/);
+    expect([readFileSync(data), readFileSync(`${data}t`)]).toEqual(before);
+    // What the app's next open makes of the same files.
+    const opened = await boardStore(new NodeFileSystem(dir)).openBox("tileBoardState");
+    expect([opened.get(7), opened.get(8), opened.get(9)]).toEqual(["seventh", "eight", "nine"]);
+    await opened.close();
   }, 30_000);
 });
