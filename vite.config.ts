@@ -279,6 +279,45 @@ function screenChunk(bundle: Record<string, { type: string }>, module: string): 
   return chunk;
 }
 
+/** The modules whose code a launch runs before the player can do anything: the launch screens, then the store's. */
+const launchModules = [...Object.values(firstScreens), "src/game/saved_boards.ts"];
+
+/**
+ * Marks the code a launch runs (the entry, the launch screens, the store's, and what they import) for eager
+ * compilation: with this comment first in a file, Chromium's V8 compiles every function of it while the file streams
+ * in, off the main thread, instead of each function on its first call inside the page's start-up tasks (at 4× CPU
+ * that compiling made tasks of 40–80 ms). Other engines read it as a comment. Added after minification, which would
+ * drop it.
+ */
+function eagerCompileHints(): Plugin {
+  const hint = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "eager-compile-hints",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((o) => o.type === "chunk") as unknown as Array<
+          ChunkLike & { code: string }
+        >;
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const marked = new Set<string>();
+        const visit = (c: ChunkLike): void => {
+          if (marked.has(c.fileName)) return;
+          marked.add(c.fileName);
+          for (const i of c.imports) {
+            const next = byName.get(i);
+            if (next) visit(next);
+          }
+        };
+        for (const c of chunks) if (c.isEntry) visit(c);
+        for (const module of launchModules) visit(screenChunk(bundle, module));
+        for (const c of chunks) if (marked.has(c.fileName) && !c.code.startsWith(hint)) c.code = hint + c.code;
+      },
+    },
+  };
+}
+
 /**
  * Tells the page which code files the first screens need, so index.html can fetch them together with the entry
  * script instead of after it (the entry would otherwise ask for them only once it has run); with them each screen's
@@ -438,6 +477,7 @@ export default defineConfig({
     preact(),
     firstScreenPreload(),
     firstScreenPrerender(buildSettings),
+    eagerCompileHints(),
     contentSecurityPolicyMeta(),
     precacheServiceWorker(),
   ],
