@@ -17,12 +17,15 @@ export async function faces() {
   }
   return out;
 }
+// ?snap=1 puts every face on whole device pixels, so each copy needs no filtering.
+const snap = new URLSearchParams(globalThis.location?.search ?? "").get("snap") === "1";
 export function frame(g, bitmaps, t) {
   g.fillStyle = "#bbada0";
   g.fillRect(0, 0, 672, 672);
   for (let i = 0; i < 25; i++) {
     const x = (i % 5) * 132 + 6 + Math.sin(t / 300 + i) * 40;
     const y = Math.floor(i / 5) * 132 + 6 + Math.cos(t / 300 + i) * 40;
-    g.drawImage(bitmaps[i], x, y);
+    if (snap) g.drawImage(bitmaps[i], Math.round(x), Math.round(y));
+    else g.drawImage(bitmaps[i], x, y);
   }
 }

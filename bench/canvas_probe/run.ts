@@ -4,7 +4,7 @@
 // compositor actually drew. CPU throttling does not reach dedicated workers in this Chromium (the busy loop printed
 // first shows it), so "worker-slow" spins (rate − 1) × the worker's unthrottled cost per frame inside its frame
 // callback: a worker on a core as slow as the throttled main thread.
-// `npx tsx bench/canvas_probe/run.ts [runs] [seconds]` (RATES=4,6,10 MODES=main,worker,worker-slow PROBE_PORT=4230)
+// `npx tsx bench/canvas_probe/run.ts [runs] [seconds]` (RATES=4,6,10 MODES=main,worker,worker-slow PROBE_PORT=4230 PROBE_SNAP=1 for whole-pixel copies)
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { join } from "node:path";
@@ -100,7 +100,7 @@ async function measure(mode: string, rate: number, spin: number): Promise<Result
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(`http://127.0.0.1:${port}/page.html?mode=${mode}&spin=${spin}`);
+  await page.goto(`http://127.0.0.1:${port}/page.html?mode=${mode}&spin=${spin}${process.env.PROBE_SNAP ? "&snap=1" : ""}`);
   await page.waitForFunction(() => (window as unknown as { __probe?: Probe }).__probe?.ready);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.waitForTimeout(300);

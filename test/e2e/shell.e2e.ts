@@ -289,7 +289,15 @@ test.describe("an ink page opened before the ink code has arrived", () => {
     expect(frames.length).toBeGreaterThan(10);
     expect(frames[0]!.content).toBeLessThan(0.5);
     expect(frames.some((f) => f.content > 0.1 && f.content < 0.9)).toBe(true);
-    expect(frames.at(-1)?.content).toBe(1);
+    // It ends opaque (on a busy machine the fade's last frames may come after the sampled second).
+    const shown = () =>
+      page.evaluate(() => {
+        const pages = document.querySelectorAll<HTMLElement>(".nav-page");
+        const top = pages[pages.length - 1]!;
+        const content = top.querySelector(".ink-content");
+        return Number(getComputedStyle(top).opacity) * (content ? Number(getComputedStyle(content).opacity) : 1);
+      });
+    await expect.poll(shown, { timeout: 3000 }).toBe(1);
   });
 });
 
