@@ -38,3 +38,14 @@ export function phoneContext(browser: Browser, baseUrl: string): Promise<Browser
     locale: "zh-CN",
   });
 }
+
+/** One event of a DevTools trace, with the arguments the benches read. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string }; SurfaceId?: string; frame_reporter?: { state?: string } };
+}

@@ -3,18 +3,8 @@
 // Run against a served build: `tsx bench/swipe_trace.ts http://127.0.0.1:4315/ [crowded]`.
 import { chromium } from "@playwright/test";
 import { type BoardSpec, boardCentre, launch, openGame, swipeFrom } from "../test/e2e/play_support";
-import { browserArgs, chromiumPath } from "./support";
+import { browserArgs, chromiumPath, type TraceEvent } from "./support";
 import { crowdedBoard } from "./swipe";
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
 
 /** Phases of a move by their time after the release, in ms (the settle runs 120 ms after the move). */
 const phases: Array<[string, number, number]> = [

@@ -10,6 +10,7 @@ import { createServer } from "node:http";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { browserArgs, chromiumPath } from "../../scripts/chromium";
+import { type TraceEvent as Ev, phoneContext } from "../support";
 
 const dir = import.meta.dirname;
 const runs = Number(process.argv[2] ?? 3);
@@ -32,16 +33,6 @@ const server = createServer((req, res) => {
 });
 await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
 
-interface Ev {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; SurfaceId?: string; frame_reporter?: { state?: string } };
-}
-
 /** What the probe page exposes (page.js). */
 interface Probe {
   ready: boolean;
@@ -57,12 +48,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: br
 const rows: string[] = [];
 // Busy loop in the worker and on the main thread at 1× and 6×.
 {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser, `http://127.0.0.1:${port}/`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`http://127.0.0.1:${port}/page.html?mode=main`);
@@ -92,15 +78,12 @@ interface Result {
   reporter: string;
 }
 async function measure(mode: string, rate: number, spin: number): Promise<Result> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser, `http://127.0.0.1:${port}/`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(`http://127.0.0.1:${port}/page.html?mode=${mode}&spin=${spin}${process.env.PROBE_SNAP ? "&snap=1" : ""}`);
+  await page.goto(
+    `http://127.0.0.1:${port}/page.html?mode=${mode}&spin=${spin}${process.env.PROBE_SNAP ? "&snap=1" : ""}`,
+  );
   await page.waitForFunction(() => (window as unknown as { __probe?: Probe }).__probe?.ready);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.waitForTimeout(300);
