@@ -16,6 +16,11 @@ test("a fresh install paints the consent screen in the serif face with its pictu
   // What the page asked for by itself, before the app's code ran: its faces with the page, its code and pictures
   // once the text has painted. Later warm-ups add links of their own while the test reads, still in flight.
   await page.addInitScript(() => {
+    // Heard before the page's own listeners, which come later.
+    document.addEventListener("first-screen-painted", () => {
+      (window as unknown as { manifestAtPaint: boolean }).manifestAtPaint =
+        document.querySelector("link[rel=manifest]") !== null;
+    });
     document.addEventListener("first-screen-painted", () =>
       setTimeout(() => {
         (window as unknown as { askedByPage: string[] }).askedByPage = Array.from(
@@ -78,6 +83,23 @@ test("a fresh install paints the consent screen in the serif face with its pictu
       .map((f) => f.family),
   );
   expect(faces.length).toBeGreaterThan(0);
+
+  // The install manifest and the icons come into the head once the text has painted, not beside its faces.
+  expect(await page.evaluate(() => (window as unknown as { manifestAtPaint: boolean }).manifestAtPaint)).toBe(false);
+  await page.waitForFunction(() => document.head.querySelectorAll("link[rel=manifest], link[rel*=icon]").length === 3);
+  const late = await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.head.querySelectorAll<HTMLLinkElement>("link[rel=manifest], link[rel*=icon]"), async (l) => ({
+        rel: l.rel,
+        ok: (await fetch(l.href)).ok,
+      })),
+    ),
+  );
+  expect(late).toEqual([
+    { rel: "manifest", ok: true },
+    { rel: "icon", ok: true },
+    { rel: "apple-touch-icon", ok: true },
+  ]);
 });
 
 const savedBoard: BoardSpec = {
