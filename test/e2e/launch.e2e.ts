@@ -84,9 +84,11 @@ test("a fresh install paints the consent screen in the serif face with its pictu
   );
   expect(faces.length).toBeGreaterThan(0);
 
-  // The install manifest and the icons come into the head once the text has painted, not beside its faces.
+  // The install manifest and the home-screen icon come into the head once the text has painted, not beside its faces.
   expect(await page.evaluate(() => (window as unknown as { manifestAtPaint: boolean }).manifestAtPaint)).toBe(false);
-  await page.waitForFunction(() => document.head.querySelectorAll("link[rel=manifest], link[rel*=icon]").length === 3);
+  await page.waitForFunction(
+    () => document.head.querySelectorAll("link[rel=manifest], link[rel=apple-touch-icon]").length === 2,
+  );
   const late = await page.evaluate(() =>
     Promise.all(
       Array.from(document.head.querySelectorAll<HTMLLinkElement>("link[rel=manifest], link[rel*=icon]"), async (l) => ({
@@ -96,8 +98,8 @@ test("a fresh install paints the consent screen in the serif face with its pictu
     ),
   );
   expect(late).toEqual([
-    { rel: "manifest", ok: true },
     { rel: "icon", ok: true },
+    { rel: "manifest", ok: true },
     { rel: "apple-touch-icon", ok: true },
   ]);
 });

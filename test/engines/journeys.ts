@@ -214,6 +214,7 @@ export const journeys: Journey[] = [
       await d.tap("背景3");
       await d.waitAttribute("背景3", "aria-pressed", "true");
       await d.waitAttribute("背景1", "aria-pressed", "false");
+      await d.shot("background", "背景");
       // Every engine here decodes WebP: the pictures the app built (the five backgrounds) and those the page carried
       // came as WebP, none as the PNG beside it.
       const fetched = await d.picturesFetched();
