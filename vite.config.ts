@@ -170,9 +170,6 @@ self.addEventListener("fetch", (event) => {
         // Offline, an unknown address of the app still opens the app (its pages live after "#").
         const fallback = request.mode === "navigate" ? await cache.match("./") : undefined;
         if (fallback) return fallback;
-        // A picture that is not kept stays empty instead of failing the page: a <picture> built element by element
-        // may ask for its PNG before it settles on the WebP beside it, and the PNG is not kept where WebP decodes.
-        if (request.destination === "image") return new Response(null, { status: 504, statusText: "Offline" });
         throw error;
       }
     })(),
@@ -252,22 +249,27 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-/** A screen's chunk and the chunks it imports, minus the entry (which the page loads anyway), and their styles. */
-function screenFiles(chunks: ChunkLike[], chunk: ChunkLike): { js: string[]; css: string[] } {
+/** `start` and every chunk it imports, directly or not, first met first; a chunk that `skip` names is left out. */
+function importClosure(chunks: ChunkLike[], start: ChunkLike, skip = (_c: ChunkLike) => false): ChunkLike[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const js: string[] = [];
-  const css = new Set<string>();
+  const found = new Map<string, ChunkLike>();
   const visit = (c: ChunkLike): void => {
-    if (c.isEntry || js.includes(c.fileName)) return;
-    js.push(c.fileName);
-    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+    if (skip(c) || found.has(c.fileName)) return;
+    found.set(c.fileName, c);
     for (const i of c.imports) {
       const next = byName.get(i);
       if (next) visit(next);
     }
   };
-  visit(chunk);
-  return { js, css: [...css] };
+  visit(start);
+  return [...found.values()];
+}
+
+/** A screen's chunk and the chunks it imports, minus the entry (which the page loads anyway), and their styles. */
+function screenFiles(chunks: ChunkLike[], chunk: ChunkLike): { js: string[]; css: string[] } {
+  const closure = importClosure(chunks, chunk, (c) => c.isEntry);
+  const css = new Set(closure.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+  return { js: closure.map((c) => c.fileName), css: [...css] };
 }
 
 /** The chunk that builds a screen's module. */
@@ -300,18 +302,8 @@ function eagerCompileHints(): Plugin {
         const chunks = Object.values(bundle).filter((o) => o.type === "chunk") as unknown as Array<
           ChunkLike & { code: string }
         >;
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const marked = new Set<string>();
-        const visit = (c: ChunkLike): void => {
-          if (marked.has(c.fileName)) return;
-          marked.add(c.fileName);
-          for (const i of c.imports) {
-            const next = byName.get(i);
-            if (next) visit(next);
-          }
-        };
-        for (const c of chunks) if (c.isEntry) visit(c);
-        for (const module of launchModules) visit(screenChunk(bundle, module));
+        const starts = [...chunks.filter((c) => c.isEntry), ...launchModules.map((m) => screenChunk(bundle, m))];
+        const marked = new Set(starts.flatMap((c) => importClosure(chunks, c)).map((c) => c.fileName));
         for (const c of chunks) if (marked.has(c.fileName) && !c.code.startsWith(hint)) c.code = hint + c.code;
       },
     },

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import { registerBoardAdapters } from "../src/game/saved_boards";
 import { BoxStore, dataFileExtension, lockFileExtension, tailFileExtension, wholeFrames } from "../src/store/box";
+import { joinBytes } from "../src/store/bytes";
 import { LockHeldError } from "../src/store/file_system";
 import { decodeFrame, parseFrames } from "../src/store/frame";
 import { NodeFileSystem } from "../src/store/node_file_system";
@@ -68,17 +69,16 @@ async function main(): Promise<void> {
   try {
     const bytes = new Uint8Array(readFileSync(path));
     const ofData = parseFrames(bytes, store.registry);
+    let parsed = ofData;
     // A compaction stopped in its rename leaves later frames in a tail file, which the next open appends after the
     // data file's whole frames: a dump reads them the same way, without touching either file.
     const tailPath = resolve(dirname(path), stem + tailFileExtension);
-    const tail = existsSync(tailPath) ? wholeFrames(new Uint8Array(readFileSync(tailPath))) : new Uint8Array(0);
-    let parsed = ofData;
-    if (command === "dump" && tail.length > 0) {
-      process.stderr.write(`read ${tail.length} bytes of frames from the tail file after the data file's\n`);
-      const joined = new Uint8Array(ofData.end + tail.length);
-      joined.set(bytes.subarray(0, ofData.end));
-      joined.set(tail, ofData.end);
-      parsed = parseFrames(joined, store.registry);
+    if (command === "dump" && existsSync(tailPath)) {
+      const tail = wholeFrames(new Uint8Array(readFileSync(tailPath)));
+      if (tail.length > 0) {
+        process.stderr.write(`read ${tail.length} bytes of frames from the tail file after the data file's\n`);
+        parsed = parseFrames(joinBytes(bytes.subarray(0, ofData.end), tail), store.registry);
+      }
     }
     const problem = ofData.damage ?? ofData.skipped[0];
     if (command === "verify") {

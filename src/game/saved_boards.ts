@@ -215,9 +215,9 @@ async function takeNewerBoards(box: Box, registry: TypeRegistry, others: Uint8Ar
       newest = Math.max(newest, at);
       const ours = box.has(key) ? box.get(key) : undefined;
       const oursBest = ours instanceof TileBoardData ? ours.bestScore : 0;
-      if (box.has(key) && at <= writtenAt(box, key)) {
+      if (ours !== undefined && at <= writtenAt(box, key)) {
         // Ours is the newer board; a best reached in the other store (where this one could not be read) still counts.
-        if (ours instanceof TileBoardData && board.bestScore > ours.bestScore) {
+        if (ours instanceof TileBoardData && board.bestScore > oursBest) {
           ours.bestScore = board.bestScore;
           try {
             await box.put(key, ours);

@@ -1,3 +1,4 @@
+import { joinBytes } from "./bytes";
 import { type FileHandle, type FileLock, type FileSystem, joinPath } from "./file_system";
 import {
   type BoxKey,
@@ -99,10 +100,7 @@ async function takeTail(fs: FileSystem, files: BoxFiles, file: FileHandle, bytes
   }
   // Deleted only once its frames are in the data file; a second copy of a frame is harmless, a missing one is not.
   await fs.delete(files.tail);
-  const joined = new Uint8Array(bytes.length + frames.length);
-  joined.set(bytes);
-  joined.set(frames, bytes.length);
-  return joined;
+  return joinBytes(bytes, frames);
 }
 
 /** Opens the data file and reads its whole frames; a damaged tail is cut off, so the next frame lands after them. */

@@ -7,6 +7,14 @@ export function utf8Bytes(text: string): Uint8Array {
   return utf8Encoder.encode(text);
 }
 
+/** `a` followed by `b`, in a new array. */
+export function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
+
 /** A growable little-endian byte buffer of plain numbers and texts. */
 export class ByteWriter {
   private buf = new Uint8Array(256);

@@ -7,15 +7,18 @@ export const storeDatabaseName = "box-files";
 
 /** When IndexedDB last answered a request or finished a transaction of this page (performance time). */
 let lastAnswer = 0;
+const heard = (): void => {
+  lastAnswer = performance.now();
+};
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => {
-      lastAnswer = performance.now();
+      heard();
       resolve(r.result);
     };
     r.onerror = () => {
-      lastAnswer = performance.now();
+      heard();
       reject(r.error ?? new Error("IndexedDB request failed"));
     };
   });
@@ -24,11 +27,11 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => {
-      lastAnswer = performance.now();
+      heard();
       resolve();
     };
     tx.onabort = tx.onerror = () => {
-      lastAnswer = performance.now();
+      heard();
       reject(tx.error ?? new Error("IndexedDB transaction failed"));
     };
   });
@@ -102,7 +105,7 @@ export class IndexedDbFileSystem implements FileSystem {
 
   /** Lets go of the database of a store that was not chosen. */
   terminate(): void {
-    this.db.close();
+    this.close();
   }
 
   /**
