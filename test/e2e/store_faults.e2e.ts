@@ -619,8 +619,30 @@ for (const ending of ["the rename still held", "the rename landed"] as const) {
   });
 }
 
-for (const quota of [300, 5000]) {
-  test(`IndexedDB on a full origin (${quota} B): a restart shows the stored board and says new moves may not be kept`, async () => {
+/**
+ * Counts, in `writesFailed`, the read-write transactions of IndexedDB that the browser refused (a full origin aborts
+ * them), whoever asked for them.
+ */
+const countFailedWrites = () => {
+  const w = window as unknown as { writesFailed: number };
+  w.writesFailed = 0;
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase["transaction"]>) {
+    const tx = transaction.apply(this, args);
+    if (tx.mode === "readwrite") {
+      tx.addEventListener("abort", () => {
+        if (tx.error) w.writesFailed++;
+      });
+    }
+    return tx;
+  } as typeof IDBDatabase.prototype.transaction;
+};
+
+// How much room a browser's IndexedDB takes for a small board is its own accounting (Chromium 156 stores this board
+// well inside 5000 B): whatever the quota, the stored board shows, a write that fails is told, and a restart shows
+// the last board whose write was kept.
+for (const quota of [300, 5000, "what the origin uses"] as const) {
+  test(`IndexedDB on a full origin (${quota}${typeof quota === "number" ? " B" : ""}): the stored board shows, a failed write is told, the moves that fit are kept`, async () => {
     const dir = profile();
     const { context, page } = await start(dir, withoutOpfs);
     await launch(page);
@@ -629,19 +651,29 @@ for (const quota of [300, 5000]) {
     for (let turn = 0; turn < 4; turn++) last = await settledMove(page, turn);
     await context.close();
 
-    const again = await start(dir, withoutOpfs);
+    const again = await start(dir, [withoutOpfs, recordNotices, countFailedWrites]);
     const errors: string[] = [];
     again.page.on("pageerror", (e) => errors.push(e.message));
     await again.page.goto("privacy-policy.html");
-    await overrideQuota(again.page, quota);
+    await overrideQuota(again.page, typeof quota === "number" ? quota : await usage(again.page));
     await again.page.goto("./");
     await skipPoem(again.page);
     await openGame(again.page, 1, 4);
     expect(await boardText(again.page)).toBe(last);
-    await expect(again.page.getByText(quotaText)).toBeVisible();
-    await settledMove(again.page, 0);
+    const played = [last];
+    for (let turn = 0; turn < 6; turn++) played.push(await settledMove(again.page, turn));
+    const failed = await again.page.evaluate(() => (window as unknown as { writesFailed: number }).writesFailed);
+    const notices = () => again.page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen);
+    if (failed > 0) await expect.poll(notices).toEqual([quotaText]);
+    else expect(await notices()).toEqual([]);
     expect(errors).toEqual([]);
     await again.context.close();
+
+    const third = await reopenGame(dir, withoutOpfs);
+    const kept = await boardText(third.page);
+    if (failed === 0) expect(kept).toBe(played.at(-1));
+    else expect(played).toContain(kept);
+    await third.context.close();
   });
 }
 
