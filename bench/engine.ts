@@ -7,8 +7,8 @@ import { runInNewContext } from "node:vm";
 import { Direction } from "../src/entity/app_enums";
 import { ValueNotifier } from "../src/foundation/value_notifier";
 import { type BoardSetting, boardSettings } from "../src/game/board_setting";
-import { MemoryBoardBox } from "../src/game/saved_boards";
 import { type SettleTimer, TileBoardState } from "../src/game/tile_board_state";
+import { MemoryBoardBox } from "../test/unit/game/memory_board_box";
 
 const directions = [Direction.up, Direction.down, Direction.left, Direction.right];
 
@@ -70,6 +70,7 @@ function writeCostPerMove(bs: BoardSetting, moves: number): { outcomeUs: number;
   let phase: "swipe" | "settle" = "swipe";
   const box = {
     get: (key: string) => inner.get(key),
+    bestScoreOf: (key: string) => inner.bestScoreOf(key),
     put: (key: string, record: Parameters<MemoryBoardBox["put"]>[1]) => {
       const t = performance.now();
       const done = inner.put(key, record);

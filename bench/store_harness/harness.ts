@@ -181,6 +181,7 @@ async function moves(backEnd: "opfs" | "indexeddb", count: number): Promise<Move
   let saving: Promise<void> = Promise.resolve();
   const timedBox: BoardBox = {
     get: (key) => boards.get(key),
+    bestScoreOf: (key) => boards.bestScoreOf(key),
     put: (key, record) => {
       const t = performance.now();
       spent.us = 0;

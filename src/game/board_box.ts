@@ -7,6 +7,11 @@ import type { TileBoardData } from "./tile_board_data";
 export interface BoardBox {
   /** A fresh copy of the stored board, or undefined when none is stored (or it cannot be played). */
   get(key: string): TileBoardData | undefined;
+  /**
+   * The best score a new game under the key starts from: the stored board's, or, where that board cannot be played,
+   * its best when that one is a score the game can reach; else 0.
+   */
+  bestScoreOf(key: string): number;
   /** Encodes the record at once, so the caller may go on changing the objects it is made of. */
   put(key: string, record: TileBoardData): Promise<void>;
 }

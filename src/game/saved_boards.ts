@@ -1,7 +1,7 @@
 import { type Box, type BoxStore, boxFiles, initStore } from "../store/box";
 import { DecodeError } from "../store/decode_error";
 import type { FileSystem } from "../store/file_system";
-import { decodeFrame, encodeFrame, parseFrames } from "../store/frame";
+import { decodeFrame, parseFrames } from "../store/frame";
 import { type OtherStores, openSafely, type SafeOpenOptions } from "../store/safe_open";
 import { isQuotaError, reportStorageProblem } from "../store/storage_status";
 import { TypeRegistry } from "../store/type_registry";
@@ -71,6 +71,22 @@ function numbersFault(data: TileBoardData): string | null {
   return null;
 }
 
+/** A whole frame whose board the game could never have made; it keeps the best score when that one passes its check. */
+class UnplayableBoardError extends DecodeError {
+  constructor(
+    reason: string,
+    /** The board's best score where it is a whole number the game can reach, else null. */
+    readonly bestScore: number | null,
+  ) {
+    super(`the board cannot be played (${reason})`);
+  }
+}
+
+/** The best score of a board that cannot be played, where it is one a game could reach. */
+function bestWorthKeeping(data: TileBoardData): number | null {
+  return isWholeIn(data.bestScore, 0, most) ? data.bestScore : null;
+}
+
 /**
  * The board record as the saved boards read it: a board that cannot be played does not decode, so the box skips its
  * frame and the key keeps its earlier good board.
@@ -79,7 +95,7 @@ class CheckedBoardAdapter extends TileBoardDataAdapter {
   override read(r: BinaryReader): TileBoardData {
     const data = super.read(r);
     const fault = boardFault(data);
-    if (fault) throw new DecodeError(`the board cannot be played (${fault})`);
+    if (fault) throw new UnplayableBoardError(fault, bestWorthKeeping(data));
     return data;
   }
 }
@@ -109,16 +125,41 @@ function writtenAt(box: Box, key: string): number {
   return typeof at === "number" ? at : 0;
 }
 
+/**
+ * The best score of each key whose newest board cannot be played and that has no older good board: the new game
+ * that takes its place starts from that best.
+ */
+function bestsOfUnplayable(box: Box): Map<string, number> {
+  const bests = new Map<string, number>();
+  for (const skipped of box.skippedAtOpen) {
+    const { key, cause } = skipped;
+    if (typeof key !== "string" || !(cause instanceof UnplayableBoardError)) continue;
+    if (cause.bestScore === null) bests.delete(key);
+    else bests.set(key, cause.bestScore);
+  }
+  for (const key of bests.keys()) if (box.has(key)) bests.delete(key);
+  return bests;
+}
+
 /** The saved boards as the engine sees them: a board that fails its check counts as not stored. */
 export class SavedBoardBox implements BoardBox {
   /** Boards whose written-at mark already names this run. */
   private readonly marked = new Set<string>();
+  /** Best scores of keys whose boards could not be played, until the key is written again. */
+  private readonly keptBests: Map<string, number>;
 
-  /** @param runMark this run's written-at mark, put once beside each board it writes; null to put none */
+  /** @param runMark this run's written-at mark, put once beside each board it writes */
   constructor(
     readonly box: Box,
-    private readonly runMark: number | null = null,
-  ) {}
+    private readonly runMark: number,
+  ) {
+    this.keptBests = bestsOfUnplayable(box);
+  }
+
+  bestScoreOf(key: string): number {
+    const board = this.get(key);
+    return board ? board.bestScore : (this.keptBests.get(key) ?? 0);
+  }
 
   get(key: string): TileBoardData | undefined {
     let value: unknown;
@@ -137,18 +178,21 @@ export class SavedBoardBox implements BoardBox {
     const fault = sizeFault(key, value);
     if (fault) {
       console.warn(`[box store] the board under "${key}" cannot be played (${fault}); starting afresh`);
+      const best = bestWorthKeeping(value);
+      if (best !== null && !this.keptBests.has(key)) this.keptBests.set(key, best);
       return undefined;
     }
     return value;
   }
 
   put(key: string, record: TileBoardData): Promise<void> {
+    this.keptBests.delete(key);
     const written = this.box.put(key, record).catch((e: unknown) => {
       reportStorageProblem(isQuotaError(e) ? "quota" : "unwritable");
       throw e;
     });
     const mark = this.runMark;
-    if (mark !== null && !this.marked.has(key)) {
+    if (!this.marked.has(key)) {
       // After the board, so a mark never claims a board this run did not write.
       written.then(
         () => {
@@ -167,9 +211,9 @@ export class SavedBoardBox implements BoardBox {
   }
 }
 
-/** The five saved-board record types, in type id order; checked, a board that cannot be played does not decode. */
-function registerEach(register: <T>(adapter: TypeAdapter<T>) => void, checked = false): void {
-  register(checked ? new CheckedBoardAdapter() : new TileBoardDataAdapter());
+/** The five saved-board record types, in type id order; a board that cannot be played does not decode. */
+function registerEach(register: <T>(adapter: TypeAdapter<T>) => void): void {
+  register(new CheckedBoardAdapter());
   register(new TileGridAdapter());
   register(new TileRowAdapter());
   register(new TileCellAdapter());
@@ -184,13 +228,6 @@ export function boardRegistry(): TypeRegistry {
   const registry = new TypeRegistry();
   registerEach((adapter) => registry.register(adapter));
   return registry;
-}
-
-/** The box of saved boards on a file system: the store on its root, the adapters, then the box. */
-export async function openBoardBox(fs: FileSystem): Promise<SavedBoardBox> {
-  const store = await initStore(fs, "");
-  registerEach((adapter) => store.registerAdapter(adapter), true);
-  return new SavedBoardBox(await store.openBox(boardBoxName));
 }
 
 /**
@@ -240,11 +277,14 @@ async function takeNewerBoards(box: Box, registry: TypeRegistry, others: Uint8Ar
   return newest;
 }
 
+const noOtherStores: OtherStores = { read: async () => [] };
+
 /**
- * The saved boards for a run of the game: every board newer in another store is taken first, and each board this run
- * writes carries the run's written-at mark, later than any mark already seen.
+ * The saved boards on a file system, as the app opens them (start-up, and every test and harness): the store on its
+ * root with the checked adapters, then the box; every board newer in another store is taken first, and each board
+ * this run writes carries the run's written-at mark, later than any mark already seen.
  */
-export async function openRunBoardBox(fs: FileSystem, others: OtherStores): Promise<SavedBoardBox> {
+export async function openBoardBox(fs: FileSystem, others: OtherStores = noOtherStores): Promise<SavedBoardBox> {
   const store = await initStore(fs, "");
   registerBoardAdapters(store);
   const box = await store.openBox(boardBoxName);
@@ -260,26 +300,5 @@ export async function openRunBoardBox(fs: FileSystem, others: OtherStores): Prom
 
 /** Start-up's store steps: the saved boards on the best store this browser offers, never failing, never hanging. */
 export function openSavedBoardsSafely(options?: SafeOpenOptions): Promise<SavedBoardBox> {
-  return openSafely(openRunBoardBox, options);
-}
-
-/**
- * Saved boards kept in memory as the box keeps them, encoded at each put and decoded afresh at each get, so a record
- * never shares objects with the engine that saved it; for tests and benchmarks.
- */
-export class MemoryBoardBox implements BoardBox {
-  private readonly registry = boardRegistry();
-  readonly records = new Map<string, Uint8Array>();
-  /** The key of every put, in order. */
-  readonly puts: string[] = [];
-
-  get(key: string): TileBoardData | undefined {
-    const frame = this.records.get(key);
-    return frame && (decodeFrame(this.registry, frame).value as TileBoardData);
-  }
-
-  async put(key: string, record: TileBoardData): Promise<void> {
-    this.records.set(key, encodeFrame(this.registry, key, record));
-    this.puts.push(key);
-  }
+  return openSafely(openBoardBox, options);
 }

@@ -465,6 +465,7 @@ export class TileBoardState extends ChangeNotifier {
   loadBoardState(): void {
     const record = this.box.get(this.storageKey);
     if (!record) {
+      this.bestScore = this.box.bestScoreOf(this.storageKey);
       this.grid = TileGrid.create(this.boardSetting);
       this.newGame();
       return;

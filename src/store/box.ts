@@ -8,6 +8,7 @@ import {
   encodeDeletionFrame,
   encodeFrame,
   type FrameEntry,
+  type FrameProblem,
   type ParseResult,
   parseFrames,
 } from "./frame";
@@ -163,6 +164,8 @@ export class Box {
     private index: Map<BoxKey, FrameEntry>,
     private deleted: number,
     private readonly onClose: () => void,
+    /** The intact frames the open skipped because their value did not decode, in file order. */
+    readonly skippedAtOpen: readonly FrameProblem[] = [],
   ) {}
 
   /** Opens the box's files: takes the lock, settles a leftover compaction, reads and repairs the data file. */
@@ -178,7 +181,19 @@ export class Box {
     const lock = await fs.lock(files.lock);
     try {
       const { file, parsed } = await readDataFile(fs, files, registry);
-      return new Box(name, fs, files, registry, lock, file, parsed.end, parsed.entries, parsed.deleted, onClose);
+      return new Box(
+        name,
+        fs,
+        files,
+        registry,
+        lock,
+        file,
+        parsed.end,
+        parsed.entries,
+        parsed.deleted,
+        onClose,
+        parsed.skipped,
+      );
     } catch (e) {
       await lock.release().catch(() => undefined);
       throw e;

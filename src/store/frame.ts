@@ -68,6 +68,19 @@ export interface FrameEntry {
 export interface FrameProblem {
   offset: number;
   reason: string;
+  /** The key of an intact frame whose value did not decode, where the key itself could be read. */
+  key?: BoxKey;
+  /** What the value's decoding threw. */
+  cause?: unknown;
+}
+
+/** The key of a whole frame, or undefined where even the key does not decode. */
+function keyOf(frame: Uint8Array): BoxKey | undefined {
+  try {
+    return readKey(new BinaryReader(frame, null, 4, frame.length - 4));
+  } catch {
+    return undefined;
+  }
 }
 
 export interface ParseResult {
@@ -125,7 +138,12 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry | null): P
       decoded = decodeFrame(registry, frame);
     } catch (e) {
       // An intact frame that does not decode is skipped, not cut: the file stays as it is.
-      result.skipped.push({ offset: p, reason: e instanceof Error ? e.message : String(e) });
+      result.skipped.push({
+        offset: p,
+        reason: e instanceof Error ? e.message : String(e),
+        key: keyOf(frame),
+        cause: e,
+      });
       p += checked;
       continue;
     }

@@ -17,6 +17,8 @@ export interface TileSpec {
   name: string;
   x: number;
   y: number;
+  /** A rung of the ladder in place of the name's, for boards the game could never make (e.g. 14, past 清). */
+  rung?: number;
 }
 
 export interface BoardSpec {
@@ -50,9 +52,15 @@ export function encodeBoxFile(boards: Record<string, BoardSpec>): Uint8Array {
     for (const t of wanted.tiles) {
       const tile = new Tile();
       tile.id = randomUUID();
-      tile.ladderIndex = dynastyLadder.findIndex((r) => r.name === t.name);
+      tile.ladderIndex = t.rung ?? dynastyLadder.findIndex((r) => r.name === t.name);
       if (tile.ladderIndex < 0) throw new Error(`no dynasty ${t.name}`);
-      tile.spawn(data.grid.getCellXY(t.x, t.y)!);
+      const cell = data.grid.getCellXY(t.x, t.y);
+      // A place outside the grid, or a cell already taken, is written as it stands.
+      if (cell && !cell.tile) tile.spawn(cell);
+      else {
+        tile.x = t.x;
+        tile.y = t.y;
+      }
       data.tiles.push(tile);
     }
     data.score = wanted.score ?? 0;

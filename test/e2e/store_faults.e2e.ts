@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, expect, type Page, test } from "@playwright/test";
 import { browserArgs, chromiumPath } from "../../scripts/chromium";
 import { dynastyLadder } from "../../src/game/tile_state";
-import { encodeBoxFile, launch, openGame, openLevels, settle, skipPoem } from "./play_support";
+import { type BoardSpec, encodeBoxFile, launch, openGame, openLevels, settle, skipPoem } from "./play_support";
 
 const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT)}/`;
 const profiles: string[] = [];
@@ -674,6 +674,48 @@ for (const quota of [300, 5000, "what the origin uses"] as const) {
     if (failed === 0) expect(kept).toBe(played.at(-1));
     else expect(played).toContain(kept);
     await third.context.close();
+  });
+}
+
+// Boards whose frames are whole but which the game could never have made: each opens as a new game that keeps the
+// best score, the other modes' boards as stored, and nothing throws (a tile past 清 once blanked the whole app).
+const bestShown = () =>
+  Array.from(document.querySelectorAll("span")).find((s) => s.textContent === "最高分")?.nextElementSibling
+    ?.textContent ?? "";
+for (const [fault, spec] of [
+  ["a tile past 清", { size: 4, tiles: [{ name: "夏", x: 0, y: 0, rung: 14 }], score: 40, bestScore: 40 }],
+  [
+    "two tiles on one cell",
+    {
+      size: 4,
+      tiles: [
+        { name: "商", x: 1, y: 1 },
+        { name: "商", x: 1, y: 1 },
+      ],
+      score: 4,
+      bestScore: 40,
+    },
+  ],
+  ["a tile outside the grid", { size: 4, tiles: [{ name: "周", x: 6, y: 0 }], score: 8, bestScore: 40 }],
+  ["a score of 1e300", { size: 4, tiles: [{ name: "夏", x: 0, y: 0 }], score: 1e300, bestScore: 40 }],
+] satisfies Array<[string, BoardSpec]>) {
+  test(`a stored board with ${fault} opens as a new game with its best score; the other boards stay`, async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const history = { size: 4 as const, tiles: [{ name: "秦", x: 2, y: 3 }], score: 24, bestScore: 24 };
+    await launch(page, { boards: { "1-4x4": spec, "3-4x4": history } });
+    await openGame(page, 1, 4);
+    const cells = parseBoard(await boardText(page)).flat();
+    expect(cells.filter((c) => c !== "").length).toBe(2);
+    expect(await page.evaluate(bestShown)).toBe("40");
+    await expect(page.getByRole("button", { name: "重置" })).toBeEnabled();
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "返回" }).click();
+    await openGame(page, 3, 4);
+    expect(parseBoard(await boardText(page))[3]![2]).toBe("秦");
+    expect(errors).toEqual([]);
   });
 }
 

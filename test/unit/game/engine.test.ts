@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import type { MoveRecord } from "../../../src/game/move_record";
-import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { TileBoardData } from "../../../src/game/tile_board_data";
 import type { TileBoardState } from "../../../src/game/tile_board_state";
 import { dynastyLadder } from "../../../src/game/tile_state";
 import { onRecord } from "../../../src/platform/logging";
 import { navigatorVibrationService, setVibrationService } from "../../../src/platform/vibration";
 import { fakeSettings, picture, rig, setBoard } from "./helpers";
+import { MemoryBoardBox } from "./memory_board_box";
 
 const empty = ". . . .";
 
@@ -395,7 +395,8 @@ describe("saving and restoring", () => {
     const box = new MemoryBoardBox();
     const first = rig({ mode, box, settings: fakeSettings(true, choice) });
     setBoard(first.engine, board);
-    first.engine.score = 500;
+    // A score the tiles allow: a board the game could not have made is not restored either, for another reason.
+    first.engine.score = 0;
     first.engine.bestScore = 900;
     first.engine.steps = steps;
     await first.engine.save();
@@ -548,6 +549,7 @@ describe("saving and restoring", () => {
     const { engine } = rig({
       box: {
         get: () => undefined,
+        bestScoreOf: () => 0,
         put: async () => {
           throw new Error("disk full");
         },
@@ -561,6 +563,7 @@ describe("saving and restoring", () => {
     const { engine } = rig({
       box: {
         get: () => undefined,
+        bestScoreOf: () => 0,
         put: async () => {
           puts += 1;
           throw new Error("disk full");

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import { boardSettings } from "../../../src/game/board_setting";
 import type { BoardEvent } from "../../../src/game/move_record";
-import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { TileBoardState } from "../../../src/game/tile_board_state";
 import type { RandomSource } from "../../../src/platform/random";
 import { fakeSettings } from "./helpers";
+import { MemoryBoardBox } from "./memory_board_box";
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;

@@ -2,11 +2,11 @@ import { ValueNotifier } from "../../../src/foundation/value_notifier";
 import type { BoardBox } from "../../../src/game/board_box";
 import { boardSettings } from "../../../src/game/board_setting";
 import { challengeGoal } from "../../../src/game/challenge";
-import { MemoryBoardBox } from "../../../src/game/saved_boards";
 import { Tile } from "../../../src/game/tile";
 import { type EngineOptions, TileBoardState } from "../../../src/game/tile_board_state";
 import { dynastyLadder } from "../../../src/game/tile_state";
 import type { RandomSource } from "../../../src/platform/random";
+import { MemoryBoardBox } from "./memory_board_box";
 
 /** A random source whose draws are scripted; unscripted draws answer 0. */
 export class ScriptedRandom implements RandomSource {

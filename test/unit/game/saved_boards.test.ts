@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import { boardSettings } from "../../../src/game/board_setting";
-import { openBoardBox, openRunBoardBox, type SavedBoardBox, writtenKey } from "../../../src/game/saved_boards";
+import { openBoardBox, type SavedBoardBox, writtenKey } from "../../../src/game/saved_boards";
 import { TileBoardState } from "../../../src/game/tile_board_state";
 import { encodeFrame } from "../../../src/store/frame";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
@@ -128,6 +128,42 @@ describe("saved boards", () => {
     engine.dispose();
   });
 
+  test.each<[string, [number, number, number][], number, number]>([
+    ["a tile past 清", [[0, 0, 14]], 40, 40],
+    [
+      "two tiles on one cell",
+      [
+        [1, 1, 0],
+        [1, 1, 2],
+      ],
+      4,
+      4,
+    ],
+    ["a score of 1e300", xiaShang, 1e300, 1e300],
+    ["a best below the score", xiaShang, 4, 2],
+    ["a NaN best", xiaShang, 4, Number.NaN],
+  ])(
+    "a key whose only board has %s opens a new game with the best that passes its check",
+    async (_, tiles, score, best) => {
+      const fs = new MemoryFileSystem();
+      const r = boardRegistry();
+      const good = board(board4, [[0, 0, 1]], 4, 4, 1);
+      const file = new Uint8Array([
+        ...encodeFrame(r, "1-4x4", board(board4, tiles, score, best, 3)),
+        ...encodeFrame(r, "2-4x4", good),
+      ]);
+      fs.files.set("tileboardstate.box", file);
+      const boards = await openBoardBox(fs);
+      const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), boards);
+      const kept = Number.isInteger(best) && best >= 0 && best <= Number.MAX_SAFE_INTEGER ? best : 0;
+      expect([engine.tiles.length, engine.score, engine.bestScore, engine.steps]).toEqual([2, 0, kept, 0]);
+      expect(summary(boards.get("2-4x4")!)).toEqual(summary(good));
+      // Nothing is rewritten at the open: the file stays as it was until the new game's first save.
+      expect(fs.files.get("tileboardstate.box")).toEqual(file);
+      engine.dispose();
+    },
+  );
+
   test.each([
     ["right after the settle", true],
     ["mid-slide, before the next settle", false],
@@ -188,7 +224,7 @@ describe("two stores holding the boards", () => {
   /** A run of the game on `fs`, handed the box file of `other` as start-up hands over the stores not chosen. */
   async function run(fs: MemoryFileSystem, other: MemoryFileSystem, play?: (b: SavedBoardBox) => Promise<void>) {
     const others = { read: async (p: string) => (other.files.has(p) ? [other.files.get(p)!] : []) };
-    const boards = await openRunBoardBox(fs, others);
+    const boards = await openBoardBox(fs, others);
     const seen = (key: string) => {
       const b = boards.get(key);
       return b && [b.score, b.bestScore];

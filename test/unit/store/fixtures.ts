@@ -1,5 +1,4 @@
 import { type BoardSetting, boardSettings } from "../../../src/game/board_setting";
-import { registerBoardAdapters } from "../../../src/game/saved_boards";
 import { Tile } from "../../../src/game/tile";
 import { TileAdapter } from "../../../src/game/tile.g";
 import { TileBoardData } from "../../../src/game/tile_board_data";
@@ -46,9 +45,17 @@ export function boardRegistry(): TypeRegistry {
   return r;
 }
 
+/**
+ * A box store of board records without the game's check: the store's own tests keep whatever boards they put. The
+ * saved boards' tests go through the app's open instead.
+ */
 export function boardStore(fs: FileSystem, dir = ""): BoxStore {
   const store = new BoxStore(fs, dir);
-  registerBoardAdapters(store);
+  store.registerAdapter(new TileBoardDataAdapter());
+  store.registerAdapter(new TileGridAdapter());
+  store.registerAdapter(new TileRowAdapter());
+  store.registerAdapter(new TileCellAdapter());
+  store.registerAdapter(new TileAdapter());
   return store;
 }
 

@@ -1,0 +1,29 @@
+import type { BoardBox } from "../../../src/game/board_box";
+import { boardRegistry } from "../../../src/game/saved_boards";
+import type { TileBoardData } from "../../../src/game/tile_board_data";
+import { decodeFrame, encodeFrame } from "../../../src/store/frame";
+
+/**
+ * Saved boards kept in memory as the box keeps them, encoded at each put and decoded afresh at each get, so a record
+ * never shares objects with the engine that saved it; for tests and benchmarks.
+ */
+export class MemoryBoardBox implements BoardBox {
+  private readonly registry = boardRegistry();
+  readonly records = new Map<string, Uint8Array>();
+  /** The key of every put, in order. */
+  readonly puts: string[] = [];
+
+  get(key: string): TileBoardData | undefined {
+    const frame = this.records.get(key);
+    return frame && (decodeFrame(this.registry, frame).value as TileBoardData);
+  }
+
+  bestScoreOf(key: string): number {
+    return this.get(key)?.bestScore ?? 0;
+  }
+
+  async put(key: string, record: TileBoardData): Promise<void> {
+    this.records.set(key, encodeFrame(this.registry, key, record));
+    this.puts.push(key);
+  }
+}
