@@ -1,8 +1,9 @@
+import { withinBound } from "../foundation/within_bound";
 import { type Box, type BoxStore, boxFiles, initStore } from "../store/box";
 import { DecodeError } from "../store/decode_error";
 import type { FileSystem } from "../store/file_system";
 import { decodeFrame, parseFrames } from "../store/frame";
-import { type OtherStores, openSafely, type SafeOpenOptions } from "../store/safe_open";
+import { type LaterStore, type OtherStores, openSafely, type SafeOpenOptions } from "../store/safe_open";
 import { isQuotaError, reportStorageProblem } from "../store/storage_status";
 import { TypeRegistry } from "../store/type_registry";
 import type { BinaryReader, TypeAdapter } from "../store/typed_value";
@@ -141,6 +142,9 @@ function bestsOfUnplayable(box: Box): Map<string, number> {
   return bests;
 }
 
+/** How long the writes of a run wait for the store it goes on in after a failed write. */
+const laterStoreBoundMs = 5000;
+
 /** The saved boards as the engine sees them: a board that fails its check counts as not stored. */
 export class SavedBoardBox implements BoardBox {
   /** Boards whose written-at mark already names this run. */
@@ -148,10 +152,19 @@ export class SavedBoardBox implements BoardBox {
   /** Best scores of keys whose boards could not be played, until the key is written again. */
   private readonly keptBests: Map<string, number>;
 
-  /** @param runMark this run's written-at mark, put once beside each board it writes */
+  /** The saved boards this run goes on in once a write here has failed (null where that store could not open). */
+  private later: Promise<SavedBoardBox | null> | null = null;
+  /** The same, once open. */
+  private taken: SavedBoardBox | null = null;
+
+  /**
+   * @param runMark this run's written-at mark, put once beside each board it writes
+   * @param openLater opens the saved boards of the store to go on in when a write here fails
+   */
   constructor(
     readonly box: Box,
     private readonly runMark: number,
+    private readonly openLater?: () => Promise<SavedBoardBox>,
   ) {
     this.keptBests = bestsOfUnplayable(box);
   }
@@ -162,6 +175,7 @@ export class SavedBoardBox implements BoardBox {
   }
 
   get(key: string): TileBoardData | undefined {
+    if (this.taken?.box.has(key)) return this.taken.get(key);
     let value: unknown;
     try {
       value = this.box.get(key);
@@ -187,7 +201,25 @@ export class SavedBoardBox implements BoardBox {
 
   put(key: string, record: TileBoardData): Promise<void> {
     this.keptBests.delete(key);
-    const written = this.box.put(key, record).catch((e: unknown) => {
+    return this.write(key, this.box.encode(key, record));
+  }
+
+  /**
+   * Writes a board's frame here; once a write here has failed, in the store this run goes on in. Where there is none,
+   * or it fails too, the player is told.
+   */
+  private write(key: string, frame: Uint8Array): Promise<void> {
+    if (this.later) {
+      return this.later.then((later) => (later ? later.write(key, frame) : this.writeHere(key, frame, false)));
+    }
+    return this.writeHere(key, frame, this.openLater !== undefined);
+  }
+
+  private writeHere(key: string, frame: Uint8Array, mayMove: boolean): Promise<void> {
+    const written = this.box.putFrame(key, frame).catch(async (e: unknown) => {
+      // A full origin is full for IndexedDB as well.
+      const later = mayMove && !isQuotaError(e) ? await this.goOnElsewhere(e) : null;
+      if (later) return later.write(key, frame);
       reportStorageProblem(isQuotaError(e) ? "quota" : "unwritable");
       throw e;
     });
@@ -196,7 +228,7 @@ export class SavedBoardBox implements BoardBox {
       // After the board, so a mark never claims a board this run did not write.
       written.then(
         () => {
-          if (this.marked.has(key)) return;
+          if (this.marked.has(key) || this.later) return;
           this.marked.add(key);
           this.box.put(writtenKey(key), mark).catch(() => this.marked.delete(key));
         },
@@ -206,8 +238,25 @@ export class SavedBoardBox implements BoardBox {
     return written;
   }
 
-  close(): Promise<void> {
-    return this.box.close();
+  /** Opens, once, the store this run goes on in after `failure`; null where it cannot be opened. */
+  private goOnElsewhere(failure: unknown): Promise<SavedBoardBox | null> {
+    this.later ??= (async () => {
+      console.warn("[box store] a write of the saved boards failed; this run goes on in IndexedDB", failure);
+      try {
+        // The writes wait meanwhile: a store that does not open soon counts as none.
+        this.taken = await withinBound(this.openLater!(), laterStoreBoundMs, (late) => void late.close());
+        return this.taken;
+      } catch (e) {
+        console.warn("[box store] IndexedDB could not be opened either; new moves may not be kept", e);
+        return null;
+      }
+    })();
+    return this.later;
+  }
+
+  async close(): Promise<void> {
+    const later = await this.later;
+    await Promise.all([this.box.close(), later?.close()]);
   }
 }
 
@@ -284,7 +333,24 @@ const noOtherStores: OtherStores = { read: async () => [] };
  * root with the checked adapters, then the box; every board newer in another store is taken first, and each board
  * this run writes carries the run's written-at mark, later than any mark already seen.
  */
-export async function openBoardBox(fs: FileSystem, others: OtherStores = noOtherStores): Promise<SavedBoardBox> {
+export function openBoardBox(
+  fs: FileSystem,
+  others: OtherStores = noOtherStores,
+  later?: LaterStore,
+): Promise<SavedBoardBox> {
+  return openBoardBoxMarked(fs, others, 0, later);
+}
+
+/**
+ * The open of `openBoardBox`, its run's mark later than `least` too. The store a run goes on in after a failed write
+ * marks its boards one later than the run's own, so that the next start-up takes them over the older ones it holds.
+ */
+async function openBoardBoxMarked(
+  fs: FileSystem,
+  others: OtherStores,
+  least: number,
+  later?: LaterStore,
+): Promise<SavedBoardBox> {
   const store = await initStore(fs, "");
   registerBoardAdapters(store);
   const box = await store.openBox(boardBoxName);
@@ -295,7 +361,8 @@ export async function openBoardBox(fs: FileSystem, others: OtherStores = noOther
   } catch (e) {
     console.warn("[box store] the other stores' boards could not be compared", e);
   }
-  return new SavedBoardBox(box, Math.max(Date.now(), newest + 1));
+  const mark = Math.max(Date.now(), newest + 1, least + 1);
+  return new SavedBoardBox(box, mark, later && (async () => openBoardBoxMarked(await later(), noOtherStores, mark)));
 }
 
 /** Start-up's store steps: the saved boards on the best store this browser offers, never failing, never hanging. */

@@ -273,8 +273,18 @@ export class Box {
   /** Completes once the frame is in the file; a compaction it triggers runs on without holding it up. */
   put(key: BoxKey, value: unknown): Promise<void> {
     // Encoded now, so later changes to the value by the caller do not leak into the frame.
+    return this.putFrame(key, this.encode(key, value));
+  }
+
+  /** The frame a put of the value would write, for writing it here or into a box of the same types. */
+  encode(key: BoxKey, value: unknown): Uint8Array {
     checkKey(key);
-    return this.runWrite(key, encodeFrame(this.registry, key, value));
+    return encodeFrame(this.registry, key, value);
+  }
+
+  /** Writes a frame made by `encode` (of this box or one with the same types). */
+  putFrame(key: BoxKey, frame: Uint8Array): Promise<void> {
+    return this.runWrite(key, frame);
   }
 
   /** Writes a deletion frame; nothing is written for an absent key. */

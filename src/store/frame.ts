@@ -75,7 +75,7 @@ export interface FrameProblem {
 }
 
 /** The key of a whole frame, or undefined where even the key does not decode. */
-function keyOf(frame: Uint8Array): BoxKey | undefined {
+export function frameKey(frame: Uint8Array): BoxKey | undefined {
   try {
     return readKey(new BinaryReader(frame, null, 4, frame.length - 4));
   } catch {
@@ -141,7 +141,7 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry | null): P
       result.skipped.push({
         offset: p,
         reason: e instanceof Error ? e.message : String(e),
-        key: keyOf(frame),
+        key: frameKey(frame),
         cause: e,
       });
       p += checked;

@@ -101,6 +101,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   call(op: OpfsOp, ...args: unknown[]): Promise<unknown> {
+    // A worker that has failed or been stopped answers nothing: a call to it fails at once instead of waiting forever.
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     const request: OpfsRequest = { id, op, args };
     return new Promise((resolve, reject) => {

@@ -54,6 +54,12 @@ export interface StoreBackEnds {
   readOpfsFile(path: string): Promise<Uint8Array | undefined>;
 }
 
+/**
+ * The store to go on in when the chosen one fails while the game runs (OPFS's worker dies, its file stops taking
+ * writes): IndexedDB, opened only when asked for.
+ */
+export type LaterStore = () => Promise<FileSystem>;
+
 /** What the safe open opens on the chosen file system; `close` lets go of one that answered too late. */
 export interface Closable {
   close(): Promise<void>;
@@ -177,7 +183,7 @@ function otherStores(readers: Array<(path: string) => Promise<Uint8Array | undef
  * IndexedDB, else in memory for this run. Each problem is recorded for the storage notice.
  */
 export async function openSafely<T extends Closable>(
-  open: (fs: FileSystem, others: OtherStores) => Promise<T>,
+  open: (fs: FileSystem, others: OtherStores, later?: LaterStore) => Promise<T>,
   options: SafeOpenOptions = {},
 ): Promise<T> {
   const bound = options.boundMs ?? storeOpenBoundMs;
@@ -188,6 +194,10 @@ export async function openSafely<T extends Closable>(
   const readOpfs = (path: string) => backEnds.readOpfsFile(path);
   const failures: unknown[] = [];
   const letGo = (late: T): void => void late.close().catch(() => undefined);
+  const indexedDbLater: LaterStore = async () => {
+    if (!backEnds.hasIndexedDb()) throw new Error("this browser offers no IndexedDB");
+    return backEnds.openIndexedDb(bound, loadBound);
+  };
 
   try {
     await attempt(() => backEnds.windowLock());
@@ -199,8 +209,8 @@ export async function openSafely<T extends Closable>(
    * Opens the box on a started store, waiting while the store still answers (up to the slow bound); a box that opens
    * too late lets go of its lock again and the store is stopped, so the next window is not kept waiting.
    */
-  const openOn = async (fs: StoppableFileSystem, others: OtherStores): Promise<T> => {
-    const opening = attempt(() => open(fs, others));
+  const openOn = async (fs: StoppableFileSystem, others: OtherStores, later?: LaterStore): Promise<T> => {
+    const opening = attempt(() => open(fs, others, later));
     try {
       return await withinBound(fs.whileAlive(opening, bound), slowBound);
     } catch (e) {
@@ -228,7 +238,7 @@ export async function openSafely<T extends Closable>(
         loadBound + slowBound,
         (late) => late?.terminate(),
       );
-      if (opfs) return chosen(await openOn(opfs, otherStores([readIndexedDb], bound)), failures);
+      if (opfs) return chosen(await openOn(opfs, otherStores([readIndexedDb], bound), indexedDbLater), failures);
     } catch (e) {
       diagnostic("the saved boards on OPFS could not be opened; trying IndexedDB", e);
       failures.push(e);

@@ -719,6 +719,49 @@ for (const [fault, spec] of [
   });
 }
 
+/** Keeps every worker the page starts in `workers`, so a test can stop the file worker as if it had died. */
+const keepWorkers = () => {
+  const w = window as unknown as { workers: Worker[] };
+  w.workers = [];
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      w.workers.push(this);
+    }
+  };
+};
+
+test("a file worker that dies mid-run: the run goes on in IndexedDB, untold, and the next run shows its last move", async () => {
+  const dir = profile();
+  const { context, page } = await start(dir, [keepWorkers, recordNotices]);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await launch(page);
+  await openGame(page, 1, 4);
+  for (let turn = 0; turn < 2; turn++) await settledMove(page, turn);
+  await page.evaluate(() => {
+    for (const worker of (window as unknown as { workers: Worker[] }).workers) {
+      worker.terminate();
+      worker.onerror?.(new ErrorEvent("error", { message: "the worker died" }));
+    }
+  });
+  let last = "";
+  for (let turn = 2; turn < 5; turn++) last = await settledMove(page, turn);
+  // The run has gone on in IndexedDB (on OPFS alone it never creates its database).
+  await page.waitForFunction(async () => {
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    return names.includes("box-files");
+  });
+  expect(await page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen)).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+
+  const again = await reopenGame(dir);
+  expect(await boardText(again.page)).toBe(last);
+  await again.context.close();
+});
+
 const slowStoreText = "正在读取已保存的进度…";
 
 /** Records every line the storage notice shows, in `noticesSeen`. */

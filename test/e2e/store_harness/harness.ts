@@ -47,8 +47,9 @@ const harness = {
     const bytes = await (await IndexedDbFileSystem.open()).load(name);
     return bytes ? [...bytes] : null;
   },
+  /** A board written by the box itself: these tests are of its bytes, without the marks the saved boards add. */
   async put(key: string, size: 4 | 5, tiles: [number, number, number][], score: number): Promise<void> {
-    await boards!.put(key, makeBoard(size, tiles, score));
+    await boards!.box.put(key, makeBoard(size, tiles, score));
   },
   /** Keys in the open box and where its next frame goes. */
   stats() {

@@ -9,6 +9,7 @@ import { TileBoardState } from "../../../src/game/tile_board_state";
 import { encodeFrame } from "../../../src/store/frame";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
 import { NodeFileSystem } from "../../../src/store/node_file_system";
+import { storageStatus } from "../../../src/store/storage_status";
 import { board, board4, board5, boardRegistry, summary } from "../store/fixtures";
 import { fakeSettings, ScriptedRandom } from "./helpers";
 
@@ -283,6 +284,39 @@ describe("two stores holding the boards", () => {
     );
     // Its own board, with the best the other store reached.
     expect(await run(mine, other)).toEqual({ "1-4x4": [8, 30], "1-5x5": [5, 5] });
+  });
+
+  test.each([
+    ["IndexedDB opens", true],
+    ["IndexedDB cannot be opened either", false],
+  ])("a write that fails mid-run goes on in IndexedDB when %s; the next run shows what was kept", async (_, opens) => {
+    storageStatus.value = { waitingForOtherWindow: false, waitingForSlowStore: false, problem: null };
+    const opfs = new MemoryFileSystem();
+    const idb = new MemoryFileSystem();
+    const later = async () => {
+      if (!opens) throw new Error("refused");
+      return idb;
+    };
+    const boards = await openBoardBox(opfs, { read: async () => [] }, later);
+    const at = (score: number) => board(board4, [[0, 0, 13]], score, score);
+    await boards.put("1-4x4", at(8));
+    await boards.box.idle();
+    // From here on the data file takes no writes, as when OPFS's worker has died.
+    opfs.fault = (op) => (op.kind === "write" ? "fail" : undefined);
+    const settled = [boards.put("1-4x4", at(12)), boards.put("1-5x5", board(board5, [[0, 0, 13]], 4, 4))];
+    const results = await Promise.allSettled([...settled, boards.put("1-4x4", at(16))]);
+    expect(results.map((r) => r.status)).toEqual(
+      opens ? ["fulfilled", "fulfilled", "fulfilled"] : ["rejected", "rejected", "rejected"],
+    );
+    expect(storageStatus.value.problem).toBe(opens ? null : "unwritable");
+    expect(boards.get("1-4x4")?.score).toBe(opens ? 16 : 8);
+    await vi.waitFor(() => expect(idb.files.size > 0 || !opens).toBe(true));
+    await boards.close();
+    opfs.fault = null;
+
+    expect(await run(opfs, idb)).toEqual(
+      opens ? { "1-4x4": [16, 16], "1-5x5": [4, 4] } : { "1-4x4": [8, 8], "1-5x5": undefined },
+    );
   });
 
   test("a board of another store that cannot be played, or a torn file, is not taken", async () => {
