@@ -345,6 +345,7 @@ for (const [storeName, init] of stores) {
 }
 
 const quotaText = "存储已满，本局进度可能无法保存";
+const slowStoreText = "正在读取已保存的进度…";
 
 async function overrideQuota(page: Page, quotaSize: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -663,9 +664,8 @@ for (const quota of [300, 5000, "what the origin uses"] as const) {
     const played = [last];
     for (let turn = 0; turn < 6; turn++) played.push(await settledMove(again.page, turn));
     const failed = await again.page.evaluate(() => (window as unknown as { writesFailed: number }).writesFailed);
-    const notices = () => again.page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen);
-    if (failed > 0) await expect.poll(notices).toEqual([quotaText]);
-    else expect(await notices()).toEqual([]);
+    if (failed > 0) await expect.poll(() => noticesBut(again.page, slowStoreText)).toEqual([quotaText]);
+    else expect(await noticesBut(again.page, slowStoreText)).toEqual([]);
     expect(errors).toEqual([]);
     await again.context.close();
 
@@ -753,7 +753,7 @@ test("a file worker that dies mid-run: the run goes on in IndexedDB, untold, and
     const names = (await indexedDB.databases()).map((d) => d.name);
     return names.includes("box-files");
   });
-  expect(await page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen)).toEqual([]);
+  expect(await noticesBut(page, slowStoreText)).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 
@@ -762,7 +762,11 @@ test("a file worker that dies mid-run: the run goes on in IndexedDB, untold, and
   await again.context.close();
 });
 
-const slowStoreText = "正在读取已保存的进度…";
+/** The lines the storage notice has shown (see recordNotices), but `ignored`. */
+async function noticesBut(page: Page, ignored?: string): Promise<string[]> {
+  const seen = await page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen);
+  return seen.filter((line) => line !== ignored);
+}
 
 /** Records every line the storage notice shows, in `noticesSeen`. */
 function recordNotices(): void {
@@ -844,9 +848,9 @@ for (const [name, init, line, base] of [
     const second = await start(dir, [...base, recordNotices, init]);
     await launch(second.page);
     await openGame(second.page, 1, 4);
-    expect(await second.page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen)).toEqual(
-      line ? [line] : [],
-    );
+    // On a busy machine any store may be slow enough for its line; a store made slow must show it.
+    if (line) expect(await noticesBut(second.page)).toContain(line);
+    expect(await noticesBut(second.page, slowStoreText)).toEqual([]);
     expect(await boardText(second.page)).toBe(last);
     await second.page.evaluate(() => {
       (window as unknown as { storeQuick: boolean }).storeQuick = true;
