@@ -10,7 +10,6 @@ const boardTable: RecordTable<TileBoardData> = {
   name: "TileBoardData",
   typeId: 0,
   type: TileBoardData,
-  create: () => new TileBoardData(),
   fields: [
     { n: 0, kind: "record", key: "grid", of: TileGrid },
     { n: 1, kind: "list", key: "tiles", of: Tile },
@@ -23,9 +22,8 @@ const boardTable: RecordTable<TileBoardData> = {
 const gridTable: RecordTable<TileGrid> = {
   name: "TileGrid",
   typeId: 1,
+  // Read, the flat cell list stays empty until the grid is initialised.
   type: TileGrid,
-  // The flat cell list stays empty until the grid is initialised.
-  create: () => new TileGrid(),
   fields: [{ n: 0, kind: "list", key: "rows", of: TileRow }],
 };
 
@@ -33,7 +31,6 @@ const rowTable: RecordTable<TileRow> = {
   name: "TileRow",
   typeId: 2,
   type: TileRow,
-  create: () => new TileRow(),
   fields: [{ n: 0, kind: "list", key: "cells", of: TileCell }],
 };
 
@@ -41,7 +38,6 @@ const cellTable: RecordTable<TileCell> = {
   name: "TileCell",
   typeId: 3,
   type: TileCell,
-  create: () => new TileCell(),
   fields: [
     { n: 0, kind: "int", key: "x" },
     { n: 1, kind: "int", key: "y" },
@@ -51,9 +47,8 @@ const cellTable: RecordTable<TileCell> = {
 const tileTable: RecordTable<Tile> = {
   name: "Tile",
   typeId: 4,
+  // Read, a tile is fresh: no cell link, flags off, no pending merge.
   type: Tile,
-  // A fresh tile: no cell link, flags off, no pending merge.
-  create: () => new Tile(),
   fields: [
     { n: 0, kind: "text", key: "id" },
     { n: 1, kind: "int", key: "ladderIndex" },

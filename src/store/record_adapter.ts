@@ -23,9 +23,8 @@ export interface RecordTable<T> {
   /** Named in the errors of a record that does not decode. */
   name: string;
   typeId: number;
-  type: Constructor<T>;
-  /** A fresh record, whose fields the read then fills. */
-  create: () => T;
+  /** The record's class; a read fills the fields of a fresh one. */
+  type: new () => T;
   fields: readonly RecordField<T>[];
 }
 
@@ -74,7 +73,7 @@ export class RecordAdapter<T> implements TypeAdapter<T> {
 
   read(r: BinaryReader): T {
     const fields = RecordFields.read(r, this.table.name);
-    const record = this.table.create();
+    const record = new this.table.type();
     const into = record as Record<string, unknown>;
     for (const field of this.table.fields) {
       switch (field.kind) {

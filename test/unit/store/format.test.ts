@@ -221,7 +221,6 @@ describe("keys and record types", () => {
       name: "TileCell",
       typeId: 3,
       type: TileCell,
-      create: () => new TileCell(),
       fields: numbers.map((n) => ({ n, kind: "int" as const, key: "x" as const })),
     });
     expect(new RecordAdapter(table(0, 1)).typeId).toBe(3);
