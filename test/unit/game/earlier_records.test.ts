@@ -1,14 +1,16 @@
 import { describe, expect, test } from "vitest";
-import { boardRegistry } from "../../../src/game/saved_boards";
+import { boardRegistry as savedBoardsRegistry } from "../../../src/game/saved_boards";
 import { decodeFrame, encodeFrame } from "../../../src/store/frame";
 import { BinaryReader, BinaryWriter } from "../../../src/store/typed_value";
+import { boardRegistry as codecRegistry } from "../store/fixtures";
 import { earlierBytes, edgeRecords, playedBoard } from "./earlier_records";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 const fromHex = (text: string) => new Uint8Array(Buffer.from(text, "hex"));
 
 describe("records that earlier builds wrote", () => {
-  const registry = boardRegistry();
+  // The record codecs alone: the saved boards' own registry refuses boards the game cannot play, as some of these are.
+  const registry = codecRegistry();
 
   test.each(edgeRecords())("%s reads as the same record and writes the same bytes", (label, record) => {
     const stored = earlierBytes.records[label]!;
@@ -21,10 +23,11 @@ describe("records that earlier builds wrote", () => {
     expect(hex(writer.toBytes())).toBe(stored);
   });
 
-  test("a saved board's frame reads back whole and is written again byte for byte", () => {
-    const { key, value } = decodeFrame(registry, fromHex(earlierBytes.frame));
+  test("a saved board's frame reads back whole through the saved boards and is written again byte for byte", () => {
+    const saved = savedBoardsRegistry();
+    const { key, value } = decodeFrame(saved, fromHex(earlierBytes.frame));
     expect(key).toBe("2-2x3");
     expect(value).toStrictEqual(playedBoard());
-    expect(hex(encodeFrame(registry, key, value))).toBe(earlierBytes.frame);
+    expect(hex(encodeFrame(saved, key, value))).toBe(earlierBytes.frame);
   });
 });
