@@ -8,12 +8,8 @@ import { isQuotaError, reportStorageProblem } from "../store/storage_status";
 import { TypeRegistry } from "../store/type_registry";
 import type { BinaryReader, TypeAdapter } from "../store/typed_value";
 import type { BoardBox } from "./board_box";
-import { TileAdapter } from "./tile.g";
+import { TileAdapter, TileBoardDataAdapter, TileCellAdapter, TileGridAdapter, TileRowAdapter } from "./board_codecs";
 import { TileBoardData } from "./tile_board_data";
-import { TileBoardDataAdapter } from "./tile_board_data.g";
-import { TileCellAdapter } from "./tile_cell.g";
-import { TileGridAdapter } from "./tile_grid.g";
-import { TileRowAdapter } from "./tile_row.g";
 import { dynastyLadder } from "./tile_state";
 
 export const boardBoxName = "tileBoardState";

@@ -1,12 +1,14 @@
+import {
+  TileAdapter,
+  TileBoardDataAdapter,
+  TileCellAdapter,
+  TileGridAdapter,
+  TileRowAdapter,
+} from "../../../src/game/board_codecs";
 import { type BoardSetting, boardSettings } from "../../../src/game/board_setting";
 import { Tile } from "../../../src/game/tile";
-import { TileAdapter } from "../../../src/game/tile.g";
 import { TileBoardData } from "../../../src/game/tile_board_data";
-import { TileBoardDataAdapter } from "../../../src/game/tile_board_data.g";
-import { TileCellAdapter } from "../../../src/game/tile_cell.g";
 import { TileGrid } from "../../../src/game/tile_grid";
-import { TileGridAdapter } from "../../../src/game/tile_grid.g";
-import { TileRowAdapter } from "../../../src/game/tile_row.g";
 import { BoxStore } from "../../../src/store/box";
 import type { FileSystem } from "../../../src/store/file_system";
 import { TypeRegistry } from "../../../src/store/type_registry";

@@ -6,6 +6,7 @@ import { TileBoardData } from "../../../src/game/tile_board_data";
 import { crc32 } from "../../../src/store/crc32";
 import { DecodeError } from "../../../src/store/decode_error";
 import { decodeFrame, encodeDeletionFrame, encodeFrame } from "../../../src/store/frame";
+import { RecordAdapter } from "../../../src/store/record_adapter";
 import { TypeRegistry } from "../../../src/store/type_registry";
 import { BinaryReader, BinaryWriter } from "../../../src/store/typed_value";
 import { board, board4, board5, boardRegistry, summary, uuid } from "./fixtures";
@@ -213,6 +214,18 @@ describe("keys and record types", () => {
     r.register(adapter(223));
     expect(() => r.register(adapter(0))).toThrow(/already registered/);
     for (const id of [-1, 224, 1.5]) expect(() => r.register(adapter(id))).toThrow(RangeError);
+  });
+
+  test("a record table names each field number once, within a byte", () => {
+    const table = (...numbers: number[]) => ({
+      name: "TileCell",
+      typeId: 3,
+      type: TileCell,
+      fields: numbers.map((n) => ({ n, kind: "int" as const, key: "x" as const })),
+    });
+    expect(new RecordAdapter(table(0, 1)).typeId).toBe(3);
+    for (const numbers of [[0, 0], [256], [-1], [0.5]])
+      expect(() => new RecordAdapter(table(...numbers))).toThrow(/field numbers must be distinct, from 0 to 255/);
   });
 });
 
