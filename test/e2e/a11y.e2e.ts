@@ -278,3 +278,27 @@ test("Escape closes a mode's guide and leaves focus on the game page; 返回 giv
   await button(page, "返回").click();
   await expect(size).toBeFocused();
 });
+
+test("focus stays on the game page when its game takes the place of the page that waited for the saved boards", async ({
+  page,
+}) => {
+  let releaseWorker: () => void = () => undefined;
+  const workerHeld = new Promise<void>((resolve) => {
+    releaseWorker = resolve;
+  });
+  // The saved boards open late (their worker arrives late), so the game page first shows without its game.
+  await page.route(/opfs_worker-.*\.js$/, async (route) => {
+    await workerHeld;
+    await route.continue();
+  });
+  await launch(page);
+  await openLevels(page, 1);
+  await button(page, "4 ✖ 4").click();
+  const heading = page.getByRole("heading", { name: "经典模式", exact: true });
+  await expect(heading).toBeFocused();
+  await expect(button(page, "重置")).toHaveCount(0);
+  releaseWorker();
+  await button(page, "重置").waitFor();
+  await expect(heading).toBeFocused();
+  await expectFocusOnTopPage(page, "game");
+});

@@ -101,9 +101,18 @@ export function usePageFocus(ref: RefObject<HTMLElement | null>, page: LivePage,
     };
     frame.addEventListener("focusin", note);
     frame.addEventListener("click", note, true);
+    // What had focus was drawn anew (the game page once its boards are open): the page takes focus again, so it is
+    // not left on nothing.
+    const redrawn = new MutationObserver(() => {
+      const s = state.current;
+      if (!s?.onTop || s.waiting || !s.last || s.last.isConnected) return;
+      if (document.activeElement === null || document.activeElement === document.body) focusPage(frame, true);
+    });
+    redrawn.observe(frame, { childList: true, subtree: true });
     return () => {
       frame.removeEventListener("focusin", note);
       frame.removeEventListener("click", note, true);
+      redrawn.disconnect();
       state.current?.waiting?.disconnect();
       if (topFrame === frame) topFrame = null;
     };
