@@ -1,6 +1,6 @@
 import { type ComponentChildren, render, type VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { activeNavigator } from "../platform/navigation";
+import { activeNavigator, returnFocus } from "../platform/navigation";
 import { dialogRegistry, type OpenDialog } from "./dialog_registry";
 import "./kit.css";
 import { useListenable } from "./use_listenable";
@@ -109,7 +109,7 @@ function DialogView({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
       ],
       { duration: 180, easing: "cubic-bezier(0.2, 0, 0, 1)" },
     );
-    return () => previous?.focus?.({ preventScroll: true });
+    return () => returnFocus(previous);
   }, []);
 
   useEffect(() => {

@@ -189,3 +189,116 @@ test("Escape closes the reset dialog like a barrier tap: nothing is reset and fo
   await expect(page.getByRole("region", { name: "棋盘" })).toHaveAccessibleDescription(/第2行：空、秦、空、空/);
   await expect(page.getByText("当前分数").locator("xpath=following-sibling::*[1]")).toHaveText("48");
 });
+
+/**
+ * Where focus is, as a screen reader would start reading: the element must be inside the page on top (not in a
+ * covered or closing one), and no scroll box of that page may have moved to bring it into view. Its ring shows only
+ * when a key moved focus there.
+ */
+async function expectFocusOnTopPage(page: Page, where: string, by: "pointer" | "keyboard" = "pointer"): Promise<void> {
+  const at = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const frame = el?.closest(".nav-page");
+    return {
+      onTop: !!frame && !frame.closest("[inert]") && frame.getAttribute("aria-hidden") !== "true",
+      ring: el ? getComputedStyle(el).outlineStyle : "",
+      scrolled: frame
+        ? Array.from(frame.querySelectorAll<HTMLElement>("*")).some((n) => n.scrollTop !== 0 || n.scrollLeft !== 0)
+        : false,
+    };
+  });
+  expect(at.onTop, `${where}: focus on the top page`).toBe(true);
+  if (by === "pointer") expect(at.ring, `${where}: focus ring`).toBe("none");
+  else expect(at.ring, `${where}: focus ring`).not.toBe("none");
+  expect(at.scrolled, `${where}: scrolled`).toBe(false);
+}
+
+test("focus moves to each page that opens and back to the control that opened it when it closes", async ({ page }) => {
+  const heading = (name: string) => page.getByRole("heading", { name, exact: true });
+  const systemBack = () => page.evaluate(() => history.back());
+  await page.goto("./");
+  await button(page, "同意").click();
+  // The poem has no heading: its first control.
+  await expect(button(page, "跳过")).toBeFocused();
+  await expectFocusOnTopPage(page, "poem");
+
+  const interpret = button(page, "了解诗意");
+  for (const close of ["返回", "system back"]) {
+    await interpret.click();
+    await expect(heading("诗意解读")).toBeFocused();
+    await expectFocusOnTopPage(page, "interpretation");
+    if (close === "返回") await button(page, "返回").click();
+    else await systemBack();
+    await expect(interpret).toBeFocused();
+  }
+
+  await button(page, "跳过").click();
+  await expect(heading("岁华方阵")).toBeFocused();
+  await expectFocusOnTopPage(page, "home");
+
+  // A page opened from a page that was itself opened; an ink page; a player who asked for less motion.
+  await button(page, "设置").click();
+  await expect(heading("设置")).toBeFocused();
+  await expectFocusOnTopPage(page, "settings");
+  await page.getByRole("button", { name: "背景" }).click();
+  await expect(heading("背景")).toBeFocused();
+  await systemBack();
+  await expect(page.getByRole("button", { name: "背景" })).toBeFocused();
+  await button(page, "返回").click();
+  await expect(button(page, "设置")).toBeFocused();
+
+  await button(page, "经典").click();
+  await expect(heading("经典模式")).toBeFocused();
+  await expectFocusOnTopPage(page, "levels");
+  await systemBack();
+  await expect(button(page, "经典")).toBeFocused();
+
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await button(page, "帮助").click();
+  await expect(heading("帮助与说明")).toBeFocused();
+  await button(page, "返回").click();
+  await expect(button(page, "帮助")).toBeFocused();
+});
+
+test("Escape closes a mode's guide and leaves focus on the game page; 返回 gives it back to the board size", async ({
+  page,
+}) => {
+  await launch(page, { guidesSeen: [2, 3] });
+  await openLevels(page, 1);
+  const size = button(page, "4 ✖ 4");
+  await size.click();
+  const guide = page.getByRole("dialog", { name: "经典征程" });
+  await expect(guide).toBeVisible();
+  await expect(guide.getByRole("button")).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(guide).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "经典模式", exact: true })).toBeFocused();
+  await expectFocusOnTopPage(page, "game", "keyboard");
+
+  await button(page, "返回").click();
+  await expect(size).toBeFocused();
+});
+
+test("focus stays on the game page when its game takes the place of the page that waited for the saved boards", async ({
+  page,
+}) => {
+  let releaseWorker: () => void = () => undefined;
+  const workerHeld = new Promise<void>((resolve) => {
+    releaseWorker = resolve;
+  });
+  // The saved boards open late (their worker arrives late), so the game page first shows without its game.
+  await page.route(/opfs_worker-.*\.js$/, async (route) => {
+    await workerHeld;
+    await route.continue();
+  });
+  await launch(page);
+  await openLevels(page, 1);
+  await button(page, "4 ✖ 4").click();
+  const heading = page.getByRole("heading", { name: "经典模式", exact: true });
+  await expect(heading).toBeFocused();
+  await expect(button(page, "重置")).toHaveCount(0);
+  releaseWorker();
+  await button(page, "重置").waitFor();
+  await expect(heading).toBeFocused();
+  await expectFocusOnTopPage(page, "game");
+});

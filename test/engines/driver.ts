@@ -101,6 +101,15 @@ function pageScripts() {
     attribute(text: string, name: string) {
       return find(text, "whole")?.getAttribute(name) ?? null;
     },
+    /** Whether focus is on what shows or is labelled `text`, in the page on top (a screen reader starts there). */
+    focused(text: string, part: Part) {
+      const el = document.activeElement;
+      if (!el || el === document.body || !shown(el) || el.closest("[role='dialog']")) return false;
+      const want = norm(text);
+      return [norm(el.getAttribute("aria-label")), norm(el.textContent)].some((s) =>
+        part === "start" ? s.startsWith(want) : part === "end" ? s.endsWith(want) : s === want,
+      );
+    },
     /** The value drawn right after a label, as in the game header ("当前分数" 12) and the result cards. */
     valueAfter(label: string) {
       const el = find(label, "whole");
@@ -318,6 +327,10 @@ export class Driver {
       (t) => t?.clear === true,
     );
     await this.tab.tap({ x: at!.x, y: at!.y });
+  }
+
+  async waitFocus(text: string, part: Part = "whole"): Promise<void> {
+    await this.until(`focus on "${text}"`, () => this.call("focused", text, part), Boolean);
   }
 
   attribute(text: string, name: string): Promise<string | null> {

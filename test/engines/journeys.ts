@@ -86,8 +86,11 @@ export const journeys: Journey[] = [
       await d.tap("同意");
       await d.waitUrl(/#\/poetry$/);
       await d.waitText("夏启乾坤奠基石");
+      // Focus goes with each page: the poem has no heading, so its first control.
+      await d.waitFocus("跳过");
       await d.tap("跳过");
       await expectHome(d);
+      await d.waitFocus("岁华方阵");
       await d.shot("home", "经典");
     },
   },
@@ -148,11 +151,13 @@ export const journeys: Journey[] = [
       await d.waitUrl(/#\/play\/game\/dynasty$/);
       await d.waitText("历史简介");
       await d.waitText(`${dynasty}朝（`, "start");
+      await d.waitFocus("历史简介");
       // The game page stays beneath, out of the player's reach.
       await d.waitGone("历史模式");
       await d.tap("返回");
       await d.waitUrl(/#\/play\/game$/);
       await d.waitText("历史模式");
+      await d.waitFocus(`查看${dynasty}朝历史`, "end");
       await d.settle();
       expect(await d.board()).toBe(before);
     },

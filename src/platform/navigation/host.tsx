@@ -4,6 +4,7 @@ import { textInFace, whenTextInFace } from "../faces";
 import { DefaultErrorPage } from "./error_page";
 import { defaultTransition, type LivePage, type NavigatorController } from "./navigator";
 import { NavigatorContext } from "./navigator_context";
+import { usePageFocus } from "./page_focus";
 import "./navigation.css";
 
 interface PageInfo {
@@ -128,6 +129,8 @@ function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top
     if (!el || !page.held) return;
     return releaseWhenTextInFace(el, page, route?.preload);
   }, [page]);
+
+  usePageFocus(ref, page, top);
 
   const content = route ? (
     route.build(page.entry.params ?? {})

@@ -17,4 +17,5 @@ export {
 } from "./navigator";
 export { useNavigator } from "./navigator_context";
 export { type AnimationStatus, PageAnimation } from "./page_animation";
+export { returnFocus } from "./page_focus";
 export { normalizePath, type RedirectContext, type RouteParams, RouteTable } from "./stack";
