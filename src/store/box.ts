@@ -177,7 +177,7 @@ async function rewriteWhole(
   }
   diagnostic(
     `${what}; kept a copy of the damaged file in ${files.damaged} and rewrote it with its ${parsed.frames} whole ` +
-      `frames (${bytes.length} → ${whole.length} bytes)`,
+      `frames, from ${bytes.length} to ${whole.length} bytes`,
   );
   const again = await fs.open(files.data);
   return { file: again, bytes: await readAll(again) };

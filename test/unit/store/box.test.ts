@@ -213,7 +213,7 @@ const damagedFiles: {
     log: new RegExp(
       `^\\[box store\\] tileboardstate\\.box: ${ends[0]} damaged bytes at 0 \\(checksum mismatch\\) skipped, ` +
         `resynced at ${ends[0]} by its length field; kept a copy of the damaged file in tileboardstate\\.box\\.damaged ` +
-        `and rewrote it with its 8 whole frames \\(${fixture.length} → ${fixture.length - ends[0]!} bytes\\)$`,
+        `and rewrote it with its 8 whole frames, from ${fixture.length} to ${fixture.length - ends[0]!} bytes$`,
     ),
     middle: true,
   },
