@@ -3,10 +3,17 @@
 import { existsSync, readFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import { registerBoardAdapters } from "../src/game/saved_boards";
-import { BoxStore, dataFileExtension, lockFileExtension, tailFileExtension, wholeFrames } from "../src/store/box";
+import {
+  BoxStore,
+  damagedFileExtension,
+  dataFileExtension,
+  lockFileExtension,
+  tailFileExtension,
+  wholeFrames,
+} from "../src/store/box";
 import { joinBytes } from "../src/store/bytes";
 import { LockHeldError } from "../src/store/file_system";
-import { decodeFrame, parseFrames } from "../src/store/frame";
+import { decodeFrame, describeDamage, parseFrames, wholePart } from "../src/store/frame";
 import { NodeFileSystem } from "../src/store/node_file_system";
 import { RawRecord } from "../src/store/typed_value";
 
@@ -77,24 +84,27 @@ async function main(): Promise<void> {
       const tail = wholeFrames(new Uint8Array(readFileSync(tailPath)));
       if (tail.length > 0) {
         process.stderr.write(`read ${tail.length} bytes of frames from the tail file after the data file's\n`);
-        parsed = parseFrames(joinBytes(bytes.subarray(0, ofData.end), tail), store.registry);
+        parsed = parseFrames(joinBytes(wholePart(bytes, ofData), tail), store.registry);
       }
     }
-    const problem = ofData.damage ?? ofData.skipped[0];
+    if (existsSync(resolve(dirname(path), stem + damagedFileExtension))) {
+      process.stderr.write(
+        `${stem + damagedFileExtension} holds the file as it was before its damage was rewritten away\n`,
+      );
+    }
+    // The damage as the open reports it: skipped ranges with where reading resynced, and a damaged tail.
+    const damage = describeDamage(ofData, Infinity);
+    const skipped = parsed.skipped.map((s) => `skipped the frame at ${s.offset}: ${s.reason}`);
     if (command === "verify") {
-      if (problem) {
-        process.stdout.write(`damaged at ${problem.offset}: ${problem.reason}\n`);
+      const problems = [...damage, ...skipped];
+      if (problems.length > 0) {
+        process.stdout.write(`${problems.join("\n")}\ndamaged: ${ofData.frames} whole frames read\n`);
         code = 1;
       } else {
         process.stdout.write(`ok ${parsed.frames} frames\n`);
       }
     } else {
-      for (const s of parsed.skipped) process.stderr.write(`skipped the frame at ${s.offset}: ${s.reason}\n`);
-      if (ofData.damage) {
-        process.stderr.write(
-          `damaged at ${ofData.damage.offset}: ${ofData.damage.reason}; later bytes of the data file not shown\n`,
-        );
-      }
+      for (const line of [...damage, ...skipped]) process.stderr.write(`${line}\n`);
       // One JSON object, one key per line.
       const lines = [...parsed.entries].map(
         ([key, entry]) =>

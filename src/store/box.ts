@@ -5,12 +5,14 @@ import {
   checkFrame,
   checkKey,
   decodeFrame,
+  describeDamage,
   encodeDeletionFrame,
   encodeFrame,
   type FrameEntry,
   type FrameProblem,
   type ParseResult,
   parseFrames,
+  wholePart,
 } from "./frame";
 import { TypeRegistry } from "./type_registry";
 import type { TypeAdapter } from "./typed_value";
@@ -23,6 +25,11 @@ export const lockFileExtension = ".lock";
  * box appends them to whichever data file the rename left, so none waits for the rename.
  */
 export const tailFileExtension = `${dataFileExtension}t`;
+/**
+ * A copy of a data file as it was before damage in its middle was rewritten away, kept for whoever looks into it. One
+ * per box: a later damage replaces it, so a box that keeps being damaged does not fill the disk.
+ */
+export const damagedFileExtension = `${dataFileExtension}.damaged`;
 
 function diagnostic(message: string): void {
   console.warn(`[box store] ${message}`);
@@ -44,6 +51,7 @@ export interface BoxFiles {
   compaction: string;
   lock: string;
   tail: string;
+  damaged: string;
 }
 
 export function boxFiles(dir: string, name: string): BoxFiles {
@@ -53,6 +61,7 @@ export function boxFiles(dir: string, name: string): BoxFiles {
     compaction: joinPath(dir, stem + compactionFileExtension),
     lock: joinPath(dir, stem + lockFileExtension),
     tail: joinPath(dir, stem + tailFileExtension),
+    damaged: joinPath(dir, stem + damagedFileExtension),
   };
 }
 
@@ -104,24 +113,101 @@ async function takeTail(fs: FileSystem, files: BoxFiles, file: FileHandle, bytes
   return joinBytes(bytes, frames);
 }
 
-/** Opens the data file and reads its whole frames; a damaged tail is cut off, so the next frame lands after them. */
+async function readAll(file: FileHandle): Promise<Uint8Array> {
+  const size = await file.size();
+  return size === 0 ? new Uint8Array(0) : file.read(0, size);
+}
+
+/** Copies the bytes to the box's one sidecar file, replacing an older copy; a copy that fails part-way goes. */
+async function keepAside(fs: FileSystem, files: BoxFiles, bytes: Uint8Array): Promise<void> {
+  try {
+    const copy = await fs.open(files.damaged, { truncate: true });
+    try {
+      await copy.write(0, bytes);
+    } finally {
+      await copy.close();
+    }
+  } catch (e) {
+    // A half copy would only take room the boards need.
+    await fs.delete(files.damaged).catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * A data file with damage between whole frames: a copy of it goes to the sidecar file, then it is replaced (through
+ * the compaction file and a rename, so an interruption leaves one whole file or the other) by its whole frames alone,
+ * so that earlier builds, which stop at the first damaged frame, read them all too. Answers the data file as it is
+ * now, open; whatever step fails leaves a readable one.
+ */
+async function rewriteWhole(
+  fs: FileSystem,
+  files: BoxFiles,
+  file: FileHandle,
+  bytes: Uint8Array,
+  parsed: ParseResult,
+): Promise<{ file: FileHandle; bytes: Uint8Array }> {
+  const what = `${files.data}: ${describeDamage(parsed).join("; ")}`;
+  try {
+    await keepAside(fs, files, bytes);
+  } catch (e) {
+    diagnostic(`${what}; could not keep a copy of the damaged file (${e}), so it stays as it is`);
+    return { file, bytes };
+  }
+  const whole = wholePart(bytes, parsed);
+  let closed = false;
+  try {
+    const out = await fs.open(files.compaction, { truncate: true });
+    try {
+      await out.write(0, whole);
+    } finally {
+      await out.close();
+    }
+    await file.close();
+    closed = true;
+    await fs.rename(files.compaction, files.data);
+  } catch (e) {
+    diagnostic(`${what}; kept a copy of the damaged file in ${files.damaged}; could not rewrite it (${e})`);
+    if (!closed) {
+      await fs.delete(files.compaction).catch(() => undefined);
+      return { file, bytes };
+    }
+    // Whichever file the rename left is whole or is the damaged one as it was; it is read afresh.
+    const again = await openDataFile(fs, files);
+    return { file: again, bytes: await readAll(again) };
+  }
+  diagnostic(
+    `${what}; kept a copy of the damaged file in ${files.damaged} and rewrote it with its ${parsed.frames} whole ` +
+      `frames, from ${bytes.length} to ${whole.length} bytes`,
+  );
+  const again = await fs.open(files.data);
+  return { file: again, bytes: await readAll(again) };
+}
+
+/**
+ * Opens the data file and reads its whole frames. Damage between whole frames is skipped and rewritten away, its
+ * bytes kept aside; a damaged tail is cut off, so the next frame lands after the whole ones.
+ */
 async function readDataFile(
   fs: FileSystem,
   files: BoxFiles,
   registry: TypeRegistry,
 ): Promise<{ file: FileHandle; parsed: ParseResult }> {
-  const file = await openDataFile(fs, files);
+  let file = await openDataFile(fs, files);
   try {
-    const size = await file.size();
-    let bytes = size === 0 ? new Uint8Array(0) : await file.read(0, size);
+    let bytes = await readAll(file);
     let parsed = parseFrames(bytes, registry);
+    if (parsed.gaps.length > 0 || parsed.damage?.unscanned) {
+      ({ file, bytes } = await rewriteWhole(fs, files, file, bytes, parsed));
+      parsed = parseFrames(bytes, registry);
+    }
     for (const s of parsed.skipped) {
       diagnostic(`${files.data}: skipped the frame at ${s.offset}: ${s.reason}; its key keeps any earlier value`);
     }
     if (parsed.damage) {
       diagnostic(
         `${files.data}: damaged frame at ${parsed.damage.offset} (${parsed.damage.reason}); ` +
-          `cut the file from ${size} to ${parsed.end} bytes`,
+          `cut the file from ${bytes.length} to ${parsed.end} bytes`,
       );
       bytes = bytes.subarray(0, parsed.end);
       // A store that cannot be written (a full origin) is still read; the next frame is written over the damage.
@@ -163,6 +249,8 @@ export class Box {
     private writeOffset: number,
     private index: Map<BoxKey, FrameEntry>,
     private deleted: number,
+    /** Whether the data file still holds damage between whole frames (its rewrite at open failed). */
+    private damaged: boolean,
     private readonly onClose: () => void,
     /** The intact frames the open skipped because their value did not decode, in file order. */
     readonly skippedAtOpen: readonly FrameProblem[] = [],
@@ -181,6 +269,7 @@ export class Box {
     const lock = await fs.lock(files.lock);
     try {
       const { file, parsed } = await readDataFile(fs, files, registry);
+      const damaged = parsed.gaps.length > 0;
       return new Box(
         name,
         fs,
@@ -191,6 +280,7 @@ export class Box {
         parsed.end,
         parsed.entries,
         parsed.deleted,
+        damaged,
         onClose,
         parsed.skipped,
       );
@@ -356,6 +446,7 @@ export class Box {
     this.index = parsed.entries;
     this.writeOffset = parsed.end;
     this.deleted = parsed.deleted;
+    this.damaged = parsed.gaps.length > 0;
     return file;
   }
 
@@ -376,6 +467,8 @@ export class Box {
   private async compactBesideWrites(): Promise<void> {
     const { file, current } = await this.run(async () => {
       const file = await this.dataFile();
+      // The damaged bytes a compaction drops are kept aside first, as the open would have.
+      if (this.damaged) await keepAside(this.fs, this.files, await readAll(file));
       this.carried = [];
       return { file, current: [...this.index].sort((a, b) => a[1].offset - b[1].offset) };
     });

@@ -83,6 +83,19 @@ export function frameKey(frame: Uint8Array): BoxKey | undefined {
   }
 }
 
+/** Damaged bytes with a whole frame right after them: skipped, and reading goes on at `offset + length`. */
+export interface DamagedRange extends FrameProblem {
+  length: number;
+  /** How the next whole frame was found: the damaged frame's own length field, or a scan byte by byte. */
+  resync: "length" | "scan";
+}
+
+/** The damaged part at the end of the file, with no whole frame after it (a torn last write, most often). */
+export interface DamagedTail extends FrameProblem {
+  /** The scan for a whole frame after it gave up before the end of the file (see `scanBudget`); it was not a tear. */
+  unscanned?: true;
+}
+
 export interface ParseResult {
   /** Current frame per key, in the order keys were first written. */
   entries: Map<BoxKey, FrameEntry>;
@@ -90,9 +103,12 @@ export interface ParseResult {
   deleted: number;
   /** Whole frames read, including deletion frames and skipped ones. */
   frames: number;
-  /** Where reading stopped: the file length when whole, else the start of the first damaged frame. */
+  /** Where reading stopped: the file length when whole, else the start of the damaged tail. */
   end: number;
-  damage?: FrameProblem;
+  /** Damaged bytes between whole frames, in file order; every whole frame after them is read. */
+  gaps: DamagedRange[];
+  /** The damaged tail, which is cut. */
+  damage?: DamagedTail;
   /** Intact frames whose key or value did not decode; their key keeps its earlier value. */
   skipped: FrameProblem[];
 }
@@ -121,15 +137,92 @@ export function decodeFrame(registry: TypeRegistry | null, frame: Uint8Array): {
   return { key, value: r.read() };
 }
 
-/** Reads frames from offset 0 up to the end of the file or the first damaged frame. */
+/**
+ * The most checksum work a scan for the next whole frame may do in one file, in bytes: a few hundred times a box's
+ * size, so a damaged box resyncs in milliseconds, while a file of planted near-frames cannot stall the open.
+ */
+export const scanBudget = 1 << 25;
+
+/** Checksum work left to a scan; once it runs out, nothing more is scanned. */
+class ScanBudget {
+  left = scanBudget;
+  spend(n: number): boolean {
+    this.left -= n;
+    return this.left >= 0;
+  }
+  get spent(): boolean {
+    return this.left < 0;
+  }
+}
+
+/** A frame at p that resyncing may land on: whole, with a key of a known kind that fits in it. */
+function wholeWithKey(bytes: Uint8Array, p: number, budget: ScanBudget): boolean {
+  const left = bytes.length - p;
+  if (left < 8) return false;
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(p, true);
+  if (length < 8 || length > left) return false;
+  const kind = bytes[p + 4];
+  const keyLength = kind === KeyKind.integer ? 5 : kind === KeyKind.text ? 2 + bytes[p + 5]! : Infinity;
+  if (8 + keyLength > length) return false;
+  return budget.spend(length) && checkFrame(bytes, p) === length;
+}
+
+/** Whether whole frames from p lead exactly to q. */
+function chainsTo(bytes: Uint8Array, p: number, q: number, budget: ScanBudget): boolean {
+  while (p < q) {
+    const n = checkFrame(bytes, p);
+    if (typeof n === "string" || !budget.spend(n)) return false;
+    p += n;
+  }
+  return p === q;
+}
+
+/**
+ * Where reading goes on after the damaged frame at p: at the offset its own length field gives when a whole frame
+ * starts there, else at the first whole frame a byte-by-byte scan finds. A length field that was itself damaged
+ * may point past whole frames; whole frames from an earlier offset that lead up to the same place win then.
+ * Null when no whole frame follows (a damaged tail), "budget" when the scan gave up.
+ */
+function resync(
+  bytes: Uint8Array,
+  p: number,
+  budget: ScanBudget,
+): { at: number; by: "length" | "scan" } | null | "budget" {
+  let byLength: number | null = null;
+  if (bytes.length - p >= 4) {
+    const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(p, true);
+    if (length >= 8 && length < bytes.length - p && wholeWithKey(bytes, p + length, budget)) byLength = p + length;
+  }
+  const limit = byLength ?? bytes.length;
+  for (let q = p + 1; q < limit && !budget.spent; q++) {
+    if (wholeWithKey(bytes, q, budget) && (byLength === null || chainsTo(bytes, q, byLength, budget))) {
+      return { at: q, by: "scan" };
+    }
+  }
+  if (byLength !== null) return { at: byLength, by: "length" };
+  return budget.spent ? "budget" : null;
+}
+
+/**
+ * Reads frames from offset 0 to the end of the file. A damaged frame with whole frames after it is skipped up to
+ * the next whole frame (every later frame is kept, later frames of a key winning as usual); a damaged part with no
+ * whole frame after it ends the readable part.
+ */
 export function parseFrames(bytes: Uint8Array, registry: TypeRegistry | null): ParseResult {
-  const result: ParseResult = { entries: new Map(), deleted: 0, frames: 0, end: 0, skipped: [] };
+  const result: ParseResult = { entries: new Map(), deleted: 0, frames: 0, end: 0, gaps: [], skipped: [] };
+  const budget = new ScanBudget();
   let p = 0;
   while (p < bytes.length) {
     const checked = checkFrame(bytes, p);
     if (typeof checked === "string") {
-      result.damage = { offset: p, reason: checked };
-      break;
+      const next = resync(bytes, p, budget);
+      if (next === null || next === "budget") {
+        result.damage = { offset: p, reason: checked, ...(next === "budget" ? { unscanned: true as const } : {}) };
+        break;
+      }
+      result.gaps.push({ offset: p, length: next.at - p, reason: checked, resync: next.by });
+      p = next.at;
+      continue;
     }
     const frame = bytes.slice(p, p + checked);
     result.frames++;
@@ -161,4 +254,34 @@ export function parseFrames(bytes: Uint8Array, registry: TypeRegistry | null): P
   }
   result.end = p;
   return result;
+}
+
+/** The whole frames of a parsed file, one after another: its bytes up to the damaged tail, without the gaps. */
+export function wholePart(bytes: Uint8Array, parsed: ParseResult): Uint8Array {
+  const out = new Uint8Array(parsed.end - parsed.gaps.reduce((n, g) => n + g.length, 0));
+  let from = 0;
+  let at = 0;
+  for (const g of [...parsed.gaps, { offset: parsed.end, length: 0 }]) {
+    out.set(bytes.subarray(from, g.offset), at);
+    at += g.offset - from;
+    from = g.offset + g.length;
+  }
+  return out;
+}
+
+/** What a reader makes of the damage in a parsed file, one phrase per damaged part (the same in the log and the tools). */
+export function describeDamage(parsed: ParseResult, most = 8): string[] {
+  const phrases = parsed.gaps.map(
+    (g) =>
+      `${g.length} damaged byte${g.length === 1 ? "" : "s"} at ${g.offset} (${g.reason}) skipped, ` +
+      `resynced at ${g.offset + g.length} ${g.resync === "length" ? "by its length field" : "by scanning"}`,
+  );
+  if (phrases.length > most)
+    phrases.splice(most - 1, phrases.length, `${phrases.length - most + 1} more damaged parts`);
+  if (parsed.damage) {
+    const d = parsed.damage;
+    const why = d.unscanned ? `${d.reason}; no whole frame found within the scan's budget` : d.reason;
+    phrases.push(`the frames end at ${d.offset} with a damaged tail (${why})`);
+  }
+  return phrases;
 }

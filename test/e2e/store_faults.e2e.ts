@@ -7,7 +7,16 @@ import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, expect, type Page, test } from "@playwright/test";
 import { browserArgs, chromiumPath } from "../../scripts/chromium";
 import { dynastyLadder } from "../../src/game/tile_state";
-import { type BoardSpec, encodeBoxFile, launch, openGame, openLevels, settle, skipPoem } from "./play_support";
+import {
+  type BoardSpec,
+  describedCells,
+  encodeBoxFile,
+  launch,
+  openGame,
+  openLevels,
+  settle,
+  skipPoem,
+} from "./play_support";
 
 const baseURL = `http://127.0.0.1:${Number(process.env.E2E_PORT)}/`;
 const profiles: string[] = [];
@@ -529,6 +538,66 @@ async function plantBox(page: Page, bytes: Uint8Array): Promise<void> {
     await writable.close();
   }, Array.from(bytes));
 }
+
+test("a flipped bit in an early frame costs that frame alone: the later board shows, the damaged file is kept aside", async () => {
+  const dir = profile();
+  const { context, page } = await start(dir);
+  const early = encodeBoxFile({
+    "1-5x5": {
+      size: 5,
+      tiles: [
+        { name: "夏", x: 0, y: 0 },
+        { name: "夏", x: 4, y: 4 },
+      ],
+    },
+  });
+  const later = encodeBoxFile({
+    "1-4x4": {
+      size: 4,
+      tiles: [
+        { name: "商", x: 1, y: 2 },
+        { name: "周", x: 3, y: 0 },
+      ],
+      score: 8,
+      bestScore: 30,
+    },
+  });
+  const planted = new Uint8Array([...early, ...later]);
+  planted[200]! ^= 0x08;
+  await plantBox(page, planted);
+  const logged: string[] = [];
+  page.on("console", (m) => {
+    if (m.text().startsWith("[box store]")) logged.push(m.text());
+  });
+  await page.goto("./");
+  await skipPoem(page);
+  await openGame(page, 1, 4);
+  expect(await describedCells(page)).toEqual([
+    ["空", "空", "空", "周"],
+    ["空", "空", "空", "空"],
+    ["空", "商", "空", "空"],
+    ["空", "空", "空", "空"],
+  ]);
+  expect(logged).toContainEqual(
+    expect.stringMatching(
+      new RegExp(
+        `^\\[box store\\] tileboardstate\\.box: ${early.length} damaged bytes at 0 \\(checksum mismatch\\) skipped, resynced at ${early.length} by its length field; kept a copy of the damaged file in tileboardstate\\.box\\.damaged`,
+      ),
+    ),
+  );
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const read = async (name: string): Promise<number[]> => {
+      const file = await (await root.getFileHandle(name)).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    };
+    return { data: await read("tileboardstate.box"), copy: await read("tileboardstate.box.damaged") };
+  });
+  expect(files.copy).toEqual([...planted]);
+  // Whole frames alone from the start, as every build reads them.
+  expect(files.data.slice(0, later.length)).toEqual([...later]);
+  await context.close();
+});
 
 /**
  * Records the requests the page sends its file worker and the answers it gets; the first rename is held back (never

@@ -18,6 +18,7 @@ export function checkBox(bytes: Uint8Array): CheckedBox {
   const store = new BoxStore(new MemoryFileSystem(), "");
   registerBoardAdapters(store);
   const parsed = parseFrames(bytes, store.registry);
+  if (parsed.gaps.length > 0) throw new Error(`damaged bytes between frames: ${JSON.stringify(parsed.gaps)}`);
   if (parsed.damage) throw new Error(`damaged frame at ${parsed.damage.offset}: ${parsed.damage.reason}`);
   if (parsed.skipped.length > 0) throw new Error(`frames that do not decode: ${JSON.stringify(parsed.skipped)}`);
   if (parsed.end !== bytes.length) throw new Error(`frames end at ${parsed.end} of ${bytes.length} bytes`);

@@ -3,11 +3,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { registerBoardAdapters } from "../../../src/game/saved_boards";
 import { type Box, BoxStore, initStore } from "../../../src/store/box";
 import { crc32 } from "../../../src/store/crc32";
 import type { FileSystem } from "../../../src/store/file_system";
 import { LockHeldError } from "../../../src/store/file_system";
-import { type BoxKey, encodeDeletionFrame, encodeFrame } from "../../../src/store/frame";
+import { type BoxKey, encodeDeletionFrame, encodeFrame, parseFrames } from "../../../src/store/frame";
 import { type FsOp, MemoryFileSystem } from "../../../src/store/memory_file_system";
 import { NodeFileSystem } from "../../../src/store/node_file_system";
 import { board, board4, boardRegistry, boardStore, summary } from "./fixtures";
@@ -93,12 +94,20 @@ function nodeFs(): NodeFileSystem {
 }
 
 /** Each file system with a way to plant and read the data file. */
-const systems: [string, () => { fs: FileSystem; put(b: Uint8Array): void; bytes(): Uint8Array }][] = [
+const systems: [
+  string,
+  () => { fs: FileSystem; put(b: Uint8Array): void; bytes(): Uint8Array; read(name: string): Uint8Array | undefined },
+][] = [
   [
     "memory",
     () => {
       const fs = new MemoryFileSystem();
-      return { fs, put: (b) => fs.files.set(dataFile, b.slice()), bytes: () => fs.files.get(dataFile)! };
+      return {
+        fs,
+        put: (b) => fs.files.set(dataFile, b.slice()),
+        bytes: () => fs.files.get(dataFile)!,
+        read: (name) => fs.files.get(name),
+      };
     },
   ],
   [
@@ -106,7 +115,9 @@ const systems: [string, () => { fs: FileSystem; put(b: Uint8Array): void; bytes(
     () => {
       const fs = nodeFs();
       const path = join(fs.root, dataFile);
-      return { fs, put: (b) => writeFileSync(path, b), bytes: () => new Uint8Array(readFileSync(path)) };
+      const read = (name: string) =>
+        existsSync(join(fs.root, name)) ? new Uint8Array(readFileSync(join(fs.root, name))) : undefined;
+      return { fs, put: (b) => writeFileSync(path, b), bytes: () => read(dataFile)!, read };
     },
   ],
 ];
@@ -141,24 +152,287 @@ describe.each(systems)("reading and repairing (%s)", (_, make) => {
   }, 60_000);
 });
 
+/** What a box built from the writes other than the lost ones holds. */
+function expectedWithout(lost: number[]): Map<BoxKey, unknown> {
+  const m = new Map<BoxKey, unknown>();
+  writes.forEach(([k, v], i) => {
+    if (lost.includes(i)) return;
+    if (v === undefined) m.delete(k);
+    else m.set(k, v);
+  });
+  return m;
+}
+const startOf = (i: number) => (i === 0 ? 0 : ends[i - 1]!);
+/** The fixture's frames other than the lost ones, one after another. */
+const framesWithout = (lost: number[]) => joinAll(...frames.filter((_, i) => !lost.includes(i)));
+function joinAll(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+function flipped(bytes: Uint8Array, at: number, bit = 0): Uint8Array {
+  const out = bytes.slice();
+  out[at]! ^= 1 << bit;
+  return out;
+}
+function withLength(bytes: Uint8Array, at: number, length: number): Uint8Array {
+  const out = bytes.slice();
+  new DataView(out.buffer).setUint32(at, length, true);
+  return out;
+}
+const same = (a: Uint8Array | undefined, b: Uint8Array | undefined) =>
+  a === undefined || b === undefined ? a === b : Buffer.from(a).equals(Buffer.from(b));
+const garbage = (n: number) => new Uint8Array(n).map((_, i) => (i * 73 + 5) & 0xff);
+const sidecar = "tileboardstate.box.damaged";
+const lastFrame = frames.length - 1;
+
+/** The app's own way to the box: the store initialised on the root, the board adapters, then the box. */
+async function openApp(fs: FileSystem): Promise<Box> {
+  const store = await initStore(fs, "");
+  registerBoardAdapters(store);
+  return store.openBox("tileBoardState");
+}
+
+const damagedFiles: {
+  name: string;
+  bytes: Uint8Array;
+  lost: number[];
+  /** The diagnostic line the open writes. */
+  log: RegExp;
+  /** Damage between whole frames: the file is kept aside and rewritten; otherwise it is only cut. */
+  middle: boolean;
+}[] = [
+  {
+    name: "a flipped bit in the first frame",
+    bytes: flipped(fixture, 100, 3),
+    lost: [0],
+    log: new RegExp(
+      `^\\[box store\\] tileboardstate\\.box: ${ends[0]} damaged bytes at 0 \\(checksum mismatch\\) skipped, ` +
+        `resynced at ${ends[0]} by its length field; kept a copy of the damaged file in tileboardstate\\.box\\.damaged ` +
+        `and rewrote it with its 8 whole frames, from ${fixture.length} to ${fixture.length - ends[0]!} bytes$`,
+    ),
+    middle: true,
+  },
+  {
+    name: "a flipped bit in a middle frame",
+    bytes: flipped(fixture, startOf(3) + 40, 6),
+    lost: [3],
+    log: /damaged bytes at \d+ \(checksum mismatch\) skipped, resynced at \d+ by its length field; kept a copy/,
+    middle: true,
+  },
+  {
+    name: "a length field below 8",
+    bytes: withLength(fixture, startOf(3), 7),
+    lost: [3],
+    log: /\(frame length 7 is less than 8\) skipped, resynced at \d+ by scanning/,
+    middle: true,
+  },
+  {
+    name: "a length field beyond the file",
+    bytes: withLength(fixture, startOf(1), 1 << 20),
+    lost: [1],
+    log: /runs past the end of the file.*\) skipped, resynced at \d+ by scanning/,
+    middle: true,
+  },
+  {
+    name: "a length field that leads past a whole frame to the next one",
+    bytes: withLength(flipped(fixture, startOf(1) + 8), startOf(1), startOf(3) - startOf(1)),
+    lost: [1],
+    log: new RegExp(`${frames[1]!.length} damaged bytes at ${startOf(1)} .* resynced at ${startOf(2)} by scanning`),
+    middle: true,
+  },
+  {
+    name: "garbage between frames",
+    bytes: joinAll(fixture.subarray(0, startOf(5)), garbage(37), fixture.subarray(startOf(5))),
+    lost: [],
+    log: new RegExp(`37 damaged bytes at ${startOf(5)} \\(.*\\) skipped, resynced at ${startOf(5) + 37} by scanning`),
+    middle: true,
+  },
+  {
+    name: "garbage between frames that starts with a length reaching the next frame",
+    bytes: joinAll(fixture.subarray(0, startOf(2)), withLength(garbage(12), 0, 12), fixture.subarray(startOf(2))),
+    lost: [],
+    log: /12 damaged bytes at \d+ \(checksum mismatch\) skipped, resynced at \d+ by its length field/,
+    middle: true,
+  },
+  {
+    name: "damage in two frames",
+    bytes: flipped(flipped(fixture, startOf(1) + 5), startOf(5) + 9, 7),
+    lost: [1, 5],
+    log: /damaged bytes at \d+ .* skipped, .*; \d+ damaged bytes at \d+ .* skipped, .*with its 7 whole frames/,
+    middle: true,
+  },
+  {
+    name: "a torn tail",
+    bytes: fixture.subarray(0, startOf(lastFrame) + 30),
+    lost: [lastFrame],
+    log: new RegExp(
+      `^\\[box store\\] tileboardstate\\.box: damaged frame at ${startOf(lastFrame)} \\(frame length \\d+ runs past ` +
+        `the end of the file \\(30 bytes left\\)\\); cut the file from ${startOf(lastFrame) + 30} to ${startOf(lastFrame)} bytes$`,
+    ),
+    middle: false,
+  },
+  {
+    name: "a flipped bit in the last frame",
+    bytes: flipped(fixture, fixture.length - 9),
+    lost: [lastFrame],
+    log: /damaged frame at \d+ \(checksum mismatch\); cut the file/,
+    middle: false,
+  },
+  {
+    name: "damage in the middle and a torn tail",
+    bytes: flipped(fixture, startOf(2) + 12).subarray(0, fixture.length - 3),
+    lost: [2, lastFrame],
+    log: /damaged bytes at \d+ .* skipped, resynced .* by its length field; the frames end at \d+ with a damaged tail \(frame length \d+ runs past the end of the file \(\d+ bytes left\)\); kept a copy/,
+    middle: true,
+  },
+];
+
+describe.each(systems)("a damaged frame costs that frame alone (%s)", (_, make) => {
+  test.each(damagedFiles)("$name", async ({ bytes, lost, log, middle }) => {
+    const s = make();
+    s.put(bytes);
+    const box = await openApp(s.fs);
+    expect(contents(box)).toEqual(asContents(expectedWithout(lost)));
+    // Whole frames alone, in the format every build reads: no reader stops early in it.
+    const whole = framesWithout(lost);
+    expect(s.bytes()).toEqual(whole);
+    expect(box.fileLength).toBe(whole.length);
+    expect(s.read(sidecar)).toEqual(middle ? bytes : undefined);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toMatch(log);
+
+    await box.put("1-5x5", "after");
+    await box.close();
+    const again = await openApp(s.fs);
+    expect(contents(again)).toEqual(asContents(new Map([...expectedWithout(lost), ["1-5x5", "after"]])));
+    await again.close();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(s.read(sidecar)).toEqual(middle ? bytes : undefined);
+  });
+});
+
 describe("damage", () => {
-  test("every single-bit flip inside a frame drops that frame and all after it", async () => {
+  test("a flipped bit anywhere costs only its frame, except in the last frame, where the file is cut", async () => {
     const fs = new MemoryFileSystem();
     for (let i = 0; i < frames.length; i++) {
-      const start = i === 0 ? 0 : ends[i - 1]!;
-      for (let at = start; at < ends[i]!; at++) {
-        for (let bit = 0; bit < 8; bit++) {
-          const bytes = fixture.slice();
-          bytes[at]! ^= 1 << bit;
+      const lost = [i];
+      for (let at = startOf(i); at < ends[i]!; at++) {
+        // Every bit of the length fields, where the reader must find its way on; one bit of each other byte.
+        for (const bit of at < startOf(i) + 4 ? [0, 1, 2, 3, 4, 5, 6, 7] : [at % 8]) {
+          const bytes = flipped(fixture, at, bit);
           fs.files.set(dataFile, bytes);
+          fs.files.delete(sidecar);
           const box = await openFresh(fs);
-          expect(contents(box), `byte ${at} bit ${bit}`).toEqual(asContents(expected(i)));
+          expect(contents(box), `byte ${at} bit ${bit}`).toEqual(asContents(expectedWithout(lost)));
           await box.close();
-          expect(fs.files.get(dataFile)!.length).toBe(start);
+          // Compared as buffers: a deep comparison of every byte of thousands of files takes far longer.
+          expect(same(fs.files.get(dataFile), framesWithout(lost)), `byte ${at} bit ${bit}`).toBe(true);
+          expect(same(fs.files.get(sidecar), i === lastFrame ? undefined : bytes), `byte ${at} bit ${bit}`).toBe(true);
         }
       }
     }
   }, 60_000);
+
+  test.each([
+    ["atomic rename", false],
+    ["rename that deletes the target first", true],
+  ])(
+    "the repair stopped at any step loses no whole frame and leaves a file every build reads (%s)",
+    async (_, nonAtomicRename) => {
+      const planted = flipped(fixture, startOf(3) + 40);
+      const whole = framesWithout([3]);
+      const seen = new Set<string>();
+      for (const mode of ["fails", "crashes"] as const) {
+        for (let step = 0; ; step++) {
+          const fs = new MemoryFileSystem({ nonAtomicRename });
+          fs.files.set(dataFile, planted);
+          if (mode === "fails") fs.failAt(step);
+          else fs.crashAt(step);
+          let added = false;
+          try {
+            const box = await openApp(fs);
+            await box.put("1-5x5", "after");
+            added = true;
+          } catch {
+            // the failed step ends this open; the next one goes on from whatever it left
+          }
+          const failed = fs.injected[0];
+          fs.crash();
+          const again = await openApp(fs);
+          const want = expectedWithout([3]);
+          if (added) want.set("1-5x5", "after");
+          expect(contents(again), `${mode} at step ${step}`).toEqual(asContents(want));
+          const file = fs.files.get(dataFile)!;
+          expect(file.subarray(0, whole.length), `${mode} at step ${step}`).toEqual(whole);
+          expect(parseFrames(file, registry)).toMatchObject({ gaps: [], end: file.length });
+          // The copy is of the file as the repairing open found it: what was planted, and a frame put after a failed repair.
+          expect(fs.files.get(sidecar)!.subarray(0, planted.length)).toEqual(planted);
+          expect(fs.files.has("tileboardstate.boxc")).toBe(false);
+          if (!failed) break;
+          seen.add(`${failed.kind} ${failed.path}`);
+        }
+      }
+      expect([...seen]).toEqual(
+        expect.arrayContaining([
+          `open ${sidecar}`,
+          `write ${sidecar}`,
+          `close ${sidecar}`,
+          "open tileboardstate.boxc",
+          "write tileboardstate.boxc",
+          "close tileboardstate.boxc",
+          "close tileboardstate.box",
+          "rename tileboardstate.boxc",
+        ]),
+      );
+    },
+  );
+
+  test("without room for the copy the file stays as it is and is read whole; the compaction keeps the copy first", async () => {
+    const fs = new MemoryFileSystem();
+    const planted = joinAll(fixture.subarray(0, startOf(4)), garbage(50), fixture.subarray(startOf(4)));
+    fs.files.set(dataFile, planted);
+    fs.fault = (op) => (op.path === sidecar && op.kind === "open" ? "fail" : undefined);
+    const box = await openApp(fs);
+    expect(contents(box)).toEqual(asContents(expected(writes.length)));
+    expect(fs.files.get(dataFile)).toEqual(planted);
+    expect(fs.files.has(sidecar)).toBe(false);
+    expect(warn.mock.calls[0]![0]).toMatch(
+      /50 damaged bytes at \d+ .*; could not keep a copy of the damaged file .*, so it stays as it is$/,
+    );
+    await box.put("1-5x5", "after");
+    const grown = fs.files.get(dataFile)!.slice();
+    expect(grown.subarray(0, planted.length)).toEqual(planted);
+
+    fs.fault = null;
+    for (let i = 0; i < 61; i++) await box.put("2-5x5", i);
+    await box.idle();
+    expect(fs.log.filter((op) => op.kind === "rename")).toHaveLength(1);
+    expect(fs.files.get(sidecar)!.subarray(0, grown.length)).toEqual(grown);
+    fs.crash();
+    warn.mockClear();
+    const again = await openApp(fs);
+    expect(contents(again)).toEqual(contents(box));
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test("a long run of bytes that look like frame starts ends the scan early; the file is kept aside before the cut", async () => {
+    const fs = new MemoryFileSystem();
+    const good = encodeFrame(null, "k", "v");
+    // Every other offset reads as a plausible length with a key kind, so each costs a checksum over up to 64 KiB.
+    const near = new Uint8Array(400_000).map((_, i) => ((i * 2654435761) >>> 7) & 1);
+    const planted = joinAll(good, near, encodeFrame(null, "k", "later"));
+    fs.files.set(dataFile, planted);
+    const box = await openApp(fs);
+    expect(box.get("k")).toBe("v");
+    expect(fs.files.get(dataFile)).toEqual(good);
+    expect(fs.files.get(sidecar)).toEqual(planted);
+    expect(warn.mock.calls[0]![0]).toMatch(/no whole frame found within the scan's budget/);
+  });
 
   const frameOf = (body: number[]) => {
     const len = body.length + 8;
@@ -168,30 +442,8 @@ describe("damage", () => {
     new DataView(b.buffer).setUint32(len - 4, crc32(b, 0, len - 4), true);
     return b;
   };
-  const cat = (...parts: Uint8Array[]) => {
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
-  };
+  const cat = joinAll;
   const k = [1, 1, 107]; // text key "k"
-
-  test.each<[string, Uint8Array]>([
-    ["length below 8", new Uint8Array([7, 0, 0, 0, 1, 2, 3, 4])],
-    ["length beyond the file", new Uint8Array([200, 0, 0, 0, 1, 1, 107, 0, 0, 0, 0, 0])],
-    ["three stray bytes", new Uint8Array([1, 2, 3])],
-  ])("%s ends the readable part there", async (_, tail) => {
-    const fs = new MemoryFileSystem();
-    const good = encodeFrame(null, "k", "v");
-    fs.files.set(dataFile, cat(good, tail, encodeFrame(null, "k", "later")));
-    const box = await openFresh(fs);
-    expect(box.get("k")).toBe("v");
-    expect(fs.files.get(dataFile)).toEqual(good);
-    expect(warn.mock.calls[0]![0]).toMatch(/damaged frame at \d+/);
-  });
 
   test.each<[string, number[]]>([
     ["a type byte with no adapter", [...k, 32 + 100, 0]],

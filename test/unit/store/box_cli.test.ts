@@ -1,9 +1,9 @@
 import { execFile } from "node:child_process";
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test, vi } from "vitest";
 import { encodeFrame } from "../../../src/store/frame";
 import { NodeFileSystem } from "../../../src/store/node_file_system";
 import { board, board4, boardStore } from "./fixtures";
@@ -49,7 +49,7 @@ describe("box inspector", () => {
     const damaged = readFileSync(file);
     expect(await box("verify", file)).toMatchObject({
       code: 1,
-      stdout: `damaged at ${whole.length}: 2 stray bytes where a frame length belongs\n`,
+      stdout: `the frames end at ${whole.length} with a damaged tail (2 stray bytes where a frame length belongs)\ndamaged: 3 whole frames read\n`,
     });
     expect((await box("dump", file)).stdout).toBe(dump.stdout);
     expect(readFileSync(file)).toEqual(damaged);
@@ -57,6 +57,50 @@ describe("box inspector", () => {
     expect(await box("compact", file)).toMatchObject({ code: 0 });
     expect(await box("verify", file)).toMatchObject({ code: 0, stdout: "ok 2 frames\n" });
     expect((await box("dump", file)).stdout).toBe(dump.stdout);
+  }, 30_000);
+
+  test("verify and dump report damage between frames as the open does, read every whole frame, and change nothing", async () => {
+    const dir = mkdtempSync(join(root, "resync-"));
+    const data = join(dir, "tileboardstate.box");
+    const first = encodeFrame(null, 7, "seven");
+    first[first.length - 6]! ^= 0x10;
+    const planted = new Uint8Array([
+      ...first,
+      ...encodeFrame(null, 8, "eight"),
+      ...[1, 2, 3, 4, 5],
+      ...encodeFrame(null, 7, "later"),
+      ...[9, 9],
+    ]);
+    writeFileSync(data, planted);
+    const phrases = [
+      `${first.length} damaged bytes at 0 (checksum mismatch) skipped, resynced at ${first.length} by its length field`,
+      `5 damaged bytes at ${first.length + 23} (frame length 67305985 runs past the end of the file (${planted.length - first.length - 23} bytes left)) skipped, resynced at ${first.length + 28} by scanning`,
+      `the frames end at ${planted.length - 2} with a damaged tail (2 stray bytes where a frame length belongs)`,
+    ];
+    expect(await box("verify", data)).toEqual({
+      code: 1,
+      stdout: `${phrases.join("\n")}\ndamaged: 2 whole frames read\n`,
+      stderr: "",
+    });
+    const dump = await box("dump", data);
+    expect(JSON.parse(dump.stdout)).toEqual({ "7": "later", "8": "eight" });
+    expect(dump.stderr).toBe(`${phrases.join("\n")}\n`);
+    expect(readFileSync(data)).toEqual(Buffer.from(planted));
+    expect(existsSync(`${data}.damaged`)).toBe(false);
+
+    // The open logs the same phrases, keeps the file aside, and leaves whole frames; the tools then find it whole.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const opened = await boardStore(new NodeFileSystem(dir)).openBox("tileBoardState");
+    await opened.close();
+    expect(String(warn.mock.calls[0]![0])).toContain(`tileboardstate.box: ${phrases.join("; ")}; kept a copy`);
+    warn.mockRestore();
+    expect(readFileSync(`${data}.damaged`)).toEqual(Buffer.from(planted));
+    const after = await box("verify", data);
+    expect(after).toMatchObject({
+      code: 0,
+      stdout: "ok 2 frames\n",
+      stderr: expect.stringMatching(/box\.damaged holds/),
+    });
   }, 30_000);
 
   test("dump reads the frames an unfinished compaction left in its tail file after the data file's, changing neither", async () => {
