@@ -72,8 +72,13 @@ export async function loadRemainingFaces(): Promise<void> {
     files.length === ours.length ? files[ours.indexOf(face)] : undefined;
   for (const face of ours) {
     if (face.status !== "unloaded" && face.status !== "loading") continue;
+    // A file the page has asked for already (a preload) is not fetched a second time beside it.
     const file = face.status === "unloaded" ? fileOf(face) : undefined;
-    if (file) {
+    const asked =
+      file !== undefined &&
+      (performance.getEntriesByName(file).length > 0 ||
+        [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload]")].some((l) => l.href === file));
+    if (file && !asked) {
       await fetch(file, { credentials: "same-origin" })
         .then((r) => r.arrayBuffer())
         .catch(() => undefined);
