@@ -1,11 +1,17 @@
 // A loopback static server for a build folder that behaves like a slow mobile link: every response waits a fixed
 // latency before its first byte, and all responses in flight share one bandwidth. Page network emulation does not
-// slow a service worker's own requests, so the slowness lives in the server. Used by the bench and a browser test.
+// slow a service worker's own requests, so the slowness lives in the server. Text goes compressed, as a host must
+// send it (brotli where the browser takes it, else gzip), so the link carries the bytes a deployed app sends. Used by
+// the bench and a browser test.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, normalize } from "node:path";
-import { contentType } from "./serve.ts";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { contentType, pickEncoding } from "./serve.ts";
+
+// What a host sends compressed; faces and pictures go as they are.
+const textFile = /\.(html|js|css|json|webmanifest|svg)$/;
 
 // Build files whose names carry a content hash: a host may keep them for good.
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -90,6 +96,20 @@ export async function startSlowServer(options: SlowServerOptions): Promise<SlowS
     return file;
   };
 
+  const packed = new Map<string, Buffer>();
+  const encode = (file: string, raw: Buffer, encoding: "br" | "gzip"): Buffer => {
+    const key = `${encoding}:${file}`;
+    let body = packed.get(key);
+    if (!body) {
+      body =
+        encoding === "br"
+          ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+          : gzipSync(raw, { level: 9 });
+      packed.set(key, body);
+    }
+    return body;
+  };
+
   const server: Server = createServer((req, res) => {
     const file = fileFor(req);
     const path = new URL(req.url ?? "/", "http://x").pathname;
@@ -102,10 +122,14 @@ export async function startSlowServer(options: SlowServerOptions): Promise<SlowS
         res.writeHead(404).end();
         return;
       }
+      const encoding = textFile.test(file) ? pickEncoding(req.headers["accept-encoding"]) : undefined;
+      if (encoding) body = encode(file, body, encoding);
       res.writeHead(200, {
         "content-type": contentType(file),
         "content-length": String(body.length),
         "cache-control": hashedName.test(file) ? "public, max-age=31536000, immutable" : "no-cache",
+        ...(encoding ? { "content-encoding": encoding } : {}),
+        ...(textFile.test(file) ? { vary: "Accept-Encoding" } : {}),
       });
       if (req.method === "HEAD" || body.length === 0) {
         res.end();

@@ -108,15 +108,18 @@ export function firstScreenPrerender({ shown, version, consentScreen }: Prerende
           withBuiltNames.replace(/<(img|source)\b[^>]*>/g, (tag) => tag.replace(/\s(src|srcset)="/g, ' data-$1="')),
         );
         // The screen's own style sheets come with the page: the markup must not show unstyled until the code asks
-        // for them (the screen's code asks again later; the same rules twice change nothing).
+        // for them. A disabled link to each stays beside them, so the screen's code takes them for loaded and does
+        // not wait a round trip for them again before it renders.
         const chunks = Object.values(bundle).filter((o): o is ChunkLike & typeof o => o.type === "chunk");
-        const sheets = screenFiles(chunks, screenChunk(bundle, consentScreen)).css.map((name) => {
+        const ownSheets = screenFiles(chunks, screenChunk(bundle, consentScreen)).css;
+        const sheets = ownSheets.map((name) => {
           const sheet = bundle[name] as { type: string; source?: string | Uint8Array } | undefined;
           const text = typeof sheet?.source === "string" ? sheet.source : new TextDecoder().decode(sheet?.source);
           if (/url\(/.test(text)) throw new Error(`first-screen-prerender: ${name} names a file relative to itself`);
           return text.trim();
         });
-        const style = `<style>\n${[...sheets, css].join("\n")}\n</style>\n`;
+        const links = ownSheets.map((name) => `<link rel="stylesheet" href="./${name}" disabled />\n`).join("");
+        const style = `<style>\n${[...sheets, css].join("\n")}\n</style>\n${links}`;
         return startEntryFromPage(inlineEntryStyle(html, bundle))
           .replace(firstScreenMarkupToken, markup)
           .replace("</head>", `${style}</head>`);

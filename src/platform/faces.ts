@@ -34,17 +34,55 @@ export function whenTextInFace(text: string, capMs = faceWaitCapMs): Promise<voi
   });
 }
 
+/** The address each @font-face rule of the app's face names, in the order of the page's style sheets. */
+function faceFiles(): string[] {
+  const files: string[] = [];
+  for (const sheet of document.styleSheets) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of rules) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      if (rule.style.getPropertyValue("font-family").replace(/["']/g, "").trim() !== family) continue;
+      const url = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(rule.style.getPropertyValue("src"))?.[1];
+      if (url) files.push(new URL(url, sheet.href ?? document.baseURI).href);
+    }
+  }
+  return files;
+}
+
 /**
  * Fetches the face's files that have not arrived, one after another in the order of the style sheet, which is the
  * order the screens need them in: each file has the whole link to itself. Resolves when all have settled.
+ *
+ * Each file is fetched into the HTTP cache before its face is told to load: while a face of the family loads, the
+ * browser may hold back text of that family it re-lays out (a button's label on screen went blank for as long as a
+ * face it does not use took to arrive), so a face is in its loading state only for the moment the cache takes.
  */
 export async function loadRemainingFaces(): Promise<void> {
   const fonts = typeof document === "undefined" ? undefined : document.fonts;
   if (!fonts) return;
-  const faces = [...(fonts as unknown as Iterable<FontFace>)].filter(
-    (f) => f.family.replace(/["']/g, "") === family && (f.status === "unloaded" || f.status === "loading"),
-  );
-  for (const face of faces) {
+  const ours = [...(fonts as unknown as Iterable<FontFace>)].filter((f) => f.family.replace(/["']/g, "") === family);
+  const files = faceFiles();
+  // The faces of the style sheets come in the order of their rules; any other face (none today) is loaded plainly.
+  const fileOf = (face: FontFace): string | undefined =>
+    files.length === ours.length ? files[ours.indexOf(face)] : undefined;
+  for (const face of ours) {
+    if (face.status !== "unloaded" && face.status !== "loading") continue;
+    // A file the page has asked for already (a preload) is not fetched a second time beside it.
+    const file = face.status === "unloaded" ? fileOf(face) : undefined;
+    const asked =
+      file !== undefined &&
+      (performance.getEntriesByName(file).length > 0 ||
+        [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload]")].some((l) => l.href === file));
+    if (file && !asked) {
+      await fetch(file, { credentials: "same-origin" })
+        .then((r) => r.arrayBuffer())
+        .catch(() => undefined);
+    }
     // A file already on its way (a screen asked for it) is waited for, not fetched again.
     await face.load().catch(() => undefined);
   }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ValueNotifier } from "../foundation/value_notifier";
+import { textInFace, whenTextInFace } from "../platform/faces";
 import { type StorageProblem, storageStatus } from "../store/storage_status";
 import { type Box, placeSlip } from "./slip_placement";
 import "./storage_notice.css";
@@ -121,10 +122,28 @@ export function StorageNotice() {
         ? slowStoreText
         : showing && problemTexts[showing];
   const host = useRef<HTMLDivElement>(null);
+  const [arrived, setArrived] = useState<string | null>(null);
+  // The slip shows once its text can be drawn in the app's face, never as an empty pill. A problem asks for the face
+  // at once; the line about a slow store only waits for it, as it comes in its turn: on a slow link it must not take
+  // the link from the face of the screen the player is reading.
+  const ready = text && (arrived === text || textInFace(text)) ? text : null;
+  useEffect(() => {
+    if (!text || ready) return;
+    let live = true;
+    const check = () => {
+      if (live && textInFace(text)) setArrived(text);
+    };
+    if (text !== slowStoreText) void whenTextInFace(text).then(() => live && setArrived(text));
+    document.fonts?.addEventListener("loadingdone", check);
+    return () => {
+      live = false;
+      document.fonts?.removeEventListener("loadingdone", check);
+    };
+  }, [text, ready]);
 
   useLayoutEffect(() => {
     const node = host.current;
-    if (!text || !node) return;
+    if (!ready || !node) return;
     let frame = 0;
     const place = () => {
       frame = 0;
@@ -151,11 +170,11 @@ export function StorageNotice() {
       node.style.bottom = "";
       document.documentElement.style.removeProperty("--notice-room");
     };
-  }, [text]);
+  }, [ready]);
 
   return (
     <div ref={host} class="storage-notice-host" role="status" aria-live="polite">
-      {text && <p class="storage-notice">{text}</p>}
+      {ready && <p class="storage-notice">{ready}</p>}
     </div>
   );
 }

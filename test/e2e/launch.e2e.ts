@@ -35,7 +35,9 @@ test("a fresh install paints the consent screen in the serif face with its pictu
   await page.goto("./");
   await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
 
-  // Every picture of the screen has arrived and decodes, in its WebP form.
+  // Every picture of the screen has arrived and decodes, in its WebP form (the page gives them their addresses once
+  // the entry script is in).
+  await expect.poll(() => page.locator("#app img:not([src])").count()).toBe(0);
   const pictures = await page.evaluate(() =>
     Promise.all(
       Array.from(document.querySelectorAll<HTMLImageElement>("#app img"), async (img) => {
@@ -62,15 +64,17 @@ test("a fresh install paints the consent screen in the serif face with its pictu
     ).toEqual([]);
   }
 
-  // No chain: the screen's code, its background and its face are asked for by the page itself, each fetched once.
+  // No chain: the screen's code and its face are asked for by the page itself, each fetched once; with them the
+  // poem's face, which 同意 leads to.
   const asked = await page.evaluate(() => (window as unknown as { askedByPage: string[] }).askedByPage);
   expect(asked.map(unhashed)).toEqual(
-    expect.arrayContaining(["serif-a.woff2", "serif-a-consent.woff2", "bg-1.webp", "privacy_screen.js"]),
+    expect.arrayContaining(["serif-a.woff2", "serif-a-consent.woff2", "serif-a-poem.woff2", "privacy_screen.js"]),
   );
   const fetched = await page.evaluate(() =>
     performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname.split("/").pop()!),
   );
-  for (const file of asked)
+  // The next screen's face may be read a second time from the cache by its face's own load.
+  for (const file of asked.filter((f) => !unhashed(f).startsWith("serif-a-poem")))
     expect(
       fetched.filter((f) => f === file),
       file,
