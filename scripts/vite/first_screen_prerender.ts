@@ -33,7 +33,10 @@ export function withoutStyleAttributes(markup: string): { markup: string; css: s
 
 /**
  * The entry's style sheet written into the page, so nothing stands between the page and its first paint; its
- * addresses, relative to assets/, are made relative to the page.
+ * addresses, relative to assets/, are made relative to the page. A disabled link to the same file stays beside it:
+ * the loader of the later chunks, which lists that file among their dependencies, takes it for loaded and does not
+ * fetch and apply it a second time (its faces declared twice would hide text already drawn until they had loaded
+ * again); a disabled style sheet is neither fetched nor applied.
  */
 function inlineEntryStyle(html: string, bundle: Record<string, { type: string }>): string {
   return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/, (tag, name: string) => {
@@ -46,7 +49,7 @@ function inlineEntryStyle(html: string, bundle: Record<string, { type: string }>
     );
     if (/url\((["']?)(?!\.\/assets\/|data:)/.test(fromPage))
       throw new Error(`first-screen-prerender: ${name} names an address it cannot move`);
-    return `<style>${fromPage}</style>`;
+    return `<style>${fromPage}</style>\n<link rel="stylesheet" href="./${name}" disabled />`;
   });
 }
 
