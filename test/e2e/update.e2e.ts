@@ -230,6 +230,41 @@ test.describe("an update of the app", () => {
   });
 
   for (const unknown of ["index page", "404"] as const) {
+    test(`a deploy at the consent screen, before its code is asked for: 同意 goes on in the new build (unknown paths: ${unknown})`, async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      host.unknown = unknown;
+      host.folder = v1;
+      // Release 2 lands while the page carrying the consent screen fetches its faces: the page's code, asked for
+      // once the screen has painted, is gone from the host.
+      host.deploy = { when: (path) => path.endsWith(".woff2"), folder: v2 };
+      const context = await browser.newContext({ baseURL: url });
+      const page = await context.newPage();
+      // The player taps before the host has answered for the code: the tap is held for the app meanwhile.
+      let tapped!: () => void;
+      const tap = new Promise<void>((resolve) => (tapped = resolve));
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await tap;
+        await route.continue();
+      });
+      const loads: string[] = [];
+      page.on("request", (r) => r.resourceType() === "document" && loads.push(r.url()));
+      await page.goto("./");
+      await page.getByRole("button", { name: "同意" }).click();
+      tapped();
+      await expect(page.getByRole("button", { name: "了解诗意" })).toBeVisible();
+      // One reload into release 2, which still takes the tap.
+      expect(loads).toHaveLength(2);
+      await expect(page).toHaveURL(/#\/poetry$/);
+      await page.getByRole("button", { name: "跳过", exact: true }).click();
+      await openAbout(page);
+      await expect(page.getByText("version 2.0.0")).toBeVisible();
+      await context.close();
+    });
+  }
+
+  for (const unknown of ["index page", "404"] as const) {
     test(`a first visit during a deploy keeps its own build, then reloads into the new one (unknown paths: ${unknown})`, async ({
       browser,
     }) => {
