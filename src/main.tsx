@@ -5,6 +5,7 @@ import { OpeningBoardBox } from "./game/board_box";
 import { offerPageToOwnWorker } from "./platform/app_build";
 import { installDesignUnits, screenSize } from "./platform/design_units";
 import { loadRemainingFaces, whenTextInFace } from "./platform/faces";
+import { LazyCode } from "./platform/lazy_code";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
   BrowserHistoryBinding,
@@ -90,11 +91,14 @@ export function MyApp({
   );
 }
 
+const pictureViewerCode = new LazyCode(() => import("./style/picture_viewer"));
+const savedBoardsCode = new LazyCode(() => import("./game/saved_boards"));
+
 function browserServices(settings: SettingsController): AppServices {
   return createBrowserServices(
     () => settings.soundOn.value,
     // The picture viewer's code is fetched only when a share falls back to it.
-    (picture) => import("./style/picture_viewer").then((m) => m.showPicture(picture)),
+    (picture) => pictureViewerCode.load().then((m) => m.showPicture(picture)),
   );
 }
 
@@ -181,7 +185,7 @@ export const startupMarks = {
  * store's code is its own download, asked for once the first screen is up.
  */
 async function openBoardBox(): Promise<BoardBox> {
-  const { openSavedBoardsSafely } = await import("./game/saved_boards");
+  const { openSavedBoardsSafely } = await savedBoardsCode.load();
   const boards = await openSavedBoardsSafely();
   performance.mark(startupMarks.boxOpened);
   return boards;

@@ -47,3 +47,35 @@ test("a page that throws while it renders shows the error page with its way home
   await expect(page.getByRole("button", { name: "重置" })).toBeVisible();
   await expect(page.getByText("96", { exact: true }).first()).toBeVisible();
 });
+
+test("the share button asks again for the card's code that failed to arrive, and then shares", async ({ page }) => {
+  // No share sheet for files here: the card is shown as a picture to save.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "canShare", { configurable: true, value: () => false });
+  });
+  let served = false;
+  const asked: string[] = [];
+  await page.route(/\/assets\/share_card-[\w-]+\.js$/, (route) => {
+    asked.push(route.request().url());
+    return served ? route.continue() : route.fulfill({ status: 503, body: "unavailable" });
+  });
+  const rows = ["周秦周秦", "秦周秦周", "周秦周秦", "唐秦周"];
+  const tiles = rows.flatMap((row, y) => [...row].map((name, x) => ({ name, x, y })));
+  await launch(page, { boards: { "1-4x4": { size: 4, tiles, score: 2340, steps: 321 } } });
+  await page.getByRole("button", { name: "经典", exact: true }).click();
+  await page.getByRole("button", { name: "4 ✖ 4" }).click();
+  await expect(page.getByRole("button", { name: "重置" })).toBeVisible();
+  await page.keyboard.press("ArrowRight");
+  await expect(page).toHaveURL(/#\/play\/over$/);
+  const share = page.getByRole("button", { name: "分享" });
+  await expect(share).toBeVisible();
+
+  await share.tap();
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  const before = asked.length;
+  await share.tap();
+  await expect.poll(() => asked.length, "a later tap asks for the code again").toBeGreaterThan(before);
+  served = true;
+  await share.tap();
+  await expect(page.getByRole("button", { name: "保存图片" })).toBeVisible();
+});
