@@ -40,4 +40,27 @@ export class LazyCode<M> {
       throw e;
     });
   }
+
+  /**
+   * For code the app cannot go on without, which nobody taps for: like `load`, and after any other failure asked for
+   * again, at once when the link comes back, else after a pause that grows to half a minute.
+   */
+  async loadPersistently(onFailure: (e: unknown) => void, firstPauseMs = 1000): Promise<M> {
+    for (let pause = firstPauseMs; ; pause = Math.min(pause * 2, 30_000)) {
+      try {
+        return await this.load();
+      } catch (e) {
+        onFailure(e);
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            globalThis.removeEventListener?.("online", done);
+            resolve();
+          };
+          const timer = setTimeout(done, pause);
+          globalThis.addEventListener?.("online", done);
+        });
+      }
+    }
+  }
 }

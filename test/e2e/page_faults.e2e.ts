@@ -79,3 +79,20 @@ test("the share button asks again for the card's code that failed to arrive, and
   await share.tap();
   await expect(page.getByRole("button", { name: "保存图片" })).toBeVisible();
 });
+
+test("the saved boards' code that failed to arrive is asked for again, and the game opens on the stored board", async ({
+  page,
+}) => {
+  let refused = 0;
+  await page.route(/\/assets\/saved_boards-[\w-]+\.js$/, (route) => {
+    if (refused > 0) return route.continue();
+    refused++;
+    return route.fulfill({ status: 503, body: "unavailable" });
+  });
+  await launch(page, { boards: { "1-4x4": { size: 4, tiles: [{ name: "秦", x: 1, y: 2 }], score: 96 } } });
+  await page.getByRole("button", { name: "经典", exact: true }).click();
+  await page.getByRole("button", { name: "4 ✖ 4" }).click();
+  await expect(page.getByRole("button", { name: "重置" })).toBeVisible();
+  await expect(page.getByText("96", { exact: true }).first()).toBeVisible();
+  expect(refused).toBe(1);
+});
