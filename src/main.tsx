@@ -23,7 +23,7 @@ import {
   installErrorReporting,
   lockPortrait,
 } from "./platform/services";
-import { createRoutes, warmUpNextPages, warmUpOtherPages } from "./router";
+import { createRoutes, savedBoardsCode, warmUpNextPages, warmUpOtherPages } from "./router";
 import { SettingsController } from "./settings/settings";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
@@ -97,7 +97,6 @@ export function MyApp({
 }
 
 const pictureViewerCode = new LazyCode(() => import("./style/picture_viewer"));
-const savedBoardsCode = new LazyCode(() => import("./game/saved_boards"));
 
 function browserServices(settings: SettingsController): AppServices {
   return createBrowserServices(

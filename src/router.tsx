@@ -55,9 +55,15 @@ const levelSelection = lazyPage(
 );
 const gameScreen = new LazyCode(() => import("./play/game_screen"));
 
-/** The game page shows itself at once; it waits for the saved boards on its own (see GameScreen). */
+/** The store of the saved boards, opened by start-up (see main) once the first screen is up. */
+export const savedBoardsCode = new LazyCode(() => import("./game/saved_boards"));
+
+/**
+ * The game page shows itself at once; it waits for the saved boards on its own (see GameScreen). Their code comes
+ * with its own, so a page whose boards' code is gone from the host (a new build) reloads into the new build.
+ */
 const gamePage = lazyPage(
-  () => gameScreen.preload(),
+  () => Promise.all([gameScreen.preload(), savedBoardsCode.preload()]).then(([m]) => m),
   (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
 );
 

@@ -42,13 +42,14 @@ export class LazyCode<M> {
   }
 
   /**
-   * For code the app cannot go on without, which nobody taps for: like `load`, and after any other failure asked for
-   * again, at once when the link comes back, else after a pause that grows to half a minute.
+   * For code the app cannot go on without, asked for while nobody waits for it: after a failure it is asked for
+   * again, at once when the link comes back, else after a pause that grows to half a minute. It never reloads the
+   * page under the player; a page that needs this code does that on its own `load`.
    */
   async loadPersistently(onFailure: (e: unknown) => void, firstPauseMs = 1000): Promise<M> {
     for (let pause = firstPauseMs; ; pause = Math.min(pause * 2, 30_000)) {
       try {
-        return await this.load();
+        return await this.preload();
       } catch (e) {
         onFailure(e);
         await new Promise<void>((resolve) => {

@@ -116,6 +116,8 @@ async function holdWindowLock(): Promise<void> {
   }
 }
 
+// Asked for while the player reads the first screens, not on a tap: a failure falls back (and a later open asks again),
+// never reloading the page under the player.
 const indexedDbCode = new LazyCode(() => import("./indexed_db_file_system"));
 const memoryCode = new LazyCode(() => import("./memory_file_system"));
 
@@ -125,12 +127,12 @@ export const browserBackEnds: StoreBackEnds = {
   startOpfs: (answerBoundMs, loadBoundMs) => OpfsFileSystem.start(answerBoundMs, loadBoundMs),
   hasIndexedDb: () => typeof indexedDB !== "undefined",
   openIndexedDb: async (answerBoundMs, loadBoundMs) => {
-    const { IndexedDbFileSystem } = await withinBound(indexedDbCode.load(), loadBoundMs);
+    const { IndexedDbFileSystem } = await withinBound(indexedDbCode.preload(), loadBoundMs);
     return withinBound(IndexedDbFileSystem.open(), answerBoundMs, (late) => late.close());
   },
-  openMemory: async () => new (await memoryCode.load()).MemoryFileSystem(),
+  openMemory: async () => new (await memoryCode.preload()).MemoryFileSystem(),
   readIndexedDbFile: async (path) => {
-    const { IndexedDbFileSystem, storeDatabaseName } = await indexedDbCode.load();
+    const { IndexedDbFileSystem, storeDatabaseName } = await indexedDbCode.preload();
     // Opening a database that is not there would create it; where the browser can tell, it is not opened at all.
     if (indexedDB.databases && !(await indexedDB.databases()).some((d) => d.name === storeDatabaseName)) {
       return undefined;
