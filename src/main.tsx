@@ -2,9 +2,10 @@ import { render } from "preact";
 import { AppLifecycleObserver } from "./app_lifecycle/app_lifecycle";
 import type { BoardBox } from "./game/board_box";
 import { OpeningBoardBox } from "./game/board_box";
-import { offerPageToOwnWorker } from "./platform/app_build";
+import { offerPageToOwnWorker, resumingAfterUpdate } from "./platform/app_build";
 import { installDesignUnits, screenSize } from "./platform/design_units";
 import { loadRemainingFaces, whenTextInFace } from "./platform/faces";
+import { LazyCode } from "./platform/lazy_code";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
   BrowserHistoryBinding,
@@ -22,7 +23,7 @@ import {
   installErrorReporting,
   lockPortrait,
 } from "./platform/services";
-import { createRoutes, warmUpNextPages, warmUpOtherPages } from "./router";
+import { createRoutes, savedBoardsCode, warmUpNextPages, warmUpOtherPages } from "./router";
 import { SettingsController } from "./settings/settings";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
@@ -33,9 +34,14 @@ import "./style/base.css";
 
 export const appTitle = "岁华方阵";
 
+/** The page the address names (after "#"). */
+function addressPath(): string {
+  return normalizePath(location.hash.replace(/^#/, "") || "/");
+}
+
 /** Where the app starts: the address it was opened at, unless that page only makes sense after a navigation. */
 function launchLocation(controllerRoutes: ReturnType<typeof createRoutes>): string {
-  const path = normalizePath(location.hash.replace(/^#/, "") || "/");
+  const path = addressPath();
   const matched = new RouteTable(controllerRoutes).match(path);
   if (matched?.chain[matched.chain.length - 1]?.page?.requiresParams) return "/";
   return path;
@@ -90,11 +96,13 @@ export function MyApp({
   );
 }
 
+const pictureViewerCode = new LazyCode(() => import("./style/picture_viewer"));
+
 function browserServices(settings: SettingsController): AppServices {
   return createBrowserServices(
     () => settings.soundOn.value,
     // The picture viewer's code is fetched only when a share falls back to it.
-    (picture) => import("./style/picture_viewer").then((m) => m.showPicture(picture)),
+    (picture) => pictureViewerCode.load().then((m) => m.showPicture(picture)),
   );
 }
 
@@ -181,7 +189,10 @@ export const startupMarks = {
  * store's code is its own download, asked for once the first screen is up.
  */
 async function openBoardBox(): Promise<BoardBox> {
-  const { openSavedBoardsSafely } = await import("./game/saved_boards");
+  // A game page opened meanwhile waits for the boards: their code is asked for until it arrives.
+  const { openSavedBoardsSafely } = await savedBoardsCode.loadPersistently((e) =>
+    getLogger("Store").warning("The saved boards' code could not be loaded; asking again", e),
+  );
   const boards = await openSavedBoardsSafely();
   performance.mark(startupMarks.boxOpened);
   return boards;
@@ -206,6 +217,8 @@ export async function main(): Promise<void> {
   await enterImmersiveMode();
   await lockPortrait();
   await settings.loaded;
+  // A reload into a new build goes on at the screen the player was on; one past the opening poem does not see it again.
+  if (resumingAfterUpdate() && !/^\/(privacy|poetry)(\/|$)/.test(addressPath())) settings.setIsShowPoetry();
   // The saved-board box opens once the first screen is complete and in full view (its text drawn, its pictures in):
   // neither the consent screen nor the poem reads boards, a game page opened before the box is open waits for it,
   // and the store's code and worker never compete with what the player is looking at.

@@ -1,14 +1,8 @@
 import type { GameMode } from "./game/game_modes";
 import type { Score } from "./game/score";
 import type { TileState } from "./game/tile_state";
-import {
-  LazyModule,
-  lazyPage,
-  type RedirectContext,
-  type Route,
-  type RoutePage,
-  type TransitionSpec,
-} from "./platform/navigation";
+import { LazyCode } from "./platform/lazy_code";
+import { lazyPage, type RedirectContext, type Route, type RoutePage, type TransitionSpec } from "./platform/navigation";
 import { DefaultErrorPage } from "./platform/navigation/error_page";
 import type { SettingsController } from "./settings/settings";
 
@@ -59,11 +53,17 @@ const levelSelection = lazyPage(
     return <screen.LeveSelectionScreen gameMode={gameMode} />;
   },
 );
-const gameScreen = new LazyModule(() => import("./play/game_screen"));
+const gameScreen = new LazyCode(() => import("./play/game_screen"));
 
-/** The game page shows itself at once; it waits for the saved boards on its own (see GameScreen). */
+/** The store of the saved boards, opened by start-up (see main) once the first screen is up. */
+export const savedBoardsCode = new LazyCode(() => import("./game/saved_boards"));
+
+/**
+ * The game page shows itself at once; it waits for the saved boards on its own (see GameScreen). Their code comes
+ * with its own, so a page whose boards' code is gone from the host (a new build) reloads into the new build.
+ */
 const gamePage = lazyPage(
-  () => gameScreen.load(),
+  () => Promise.all([gameScreen.preload(), savedBoardsCode.preload()]).then(([m]) => m),
   (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
 );
 
@@ -72,7 +72,12 @@ const dynastyPage = lazyPage(
   (m, params) => <m.HistoryDetailsScreen tileState={params.tileState as TileState} />,
 );
 const gameOverPage = lazyPage(
-  () => import("./play/game_over_screen"),
+  () =>
+    import("./play/game_over_screen").then((m) => {
+      // The share card's drawing code comes with the page's: once the page is there, so is its share button's code.
+      void m.shareCardCode.preload().catch(() => {});
+      return m;
+    }),
   (m, params) => <m.GameOverScreen score={params.score as Score} />,
 );
 const settingsPage = lazyPage(
@@ -97,7 +102,7 @@ const helpPage = lazyPage(
 );
 
 // The ink drawing code comes after the first screen (see warmUpNextPages).
-const inkModule = new LazyModule(() => import("./style/ink_transition"));
+const inkModule = new LazyCode(() => import("./style/ink_transition"));
 
 /**
  * An ink-reveal page; it only makes sense with the parameters of a navigation. Opened before the ink code has arrived,
@@ -155,10 +160,10 @@ export function createRoutes(settings: RedirectSettings): Route[] {
 
 /** Loads the ink-reveal drawing code; until it is in, ink pages open with the default fade. */
 export function loadInkTransition(): Promise<unknown> {
-  return inkModule.load();
+  return inkModule.preload();
 }
 
-type Warmable = LazyModule<unknown> | { preload: () => Promise<unknown> };
+type Warmable = { preload: () => Promise<unknown> };
 
 /**
  * Each is asked for in a task of its own: asking for a module also inserts its style sheets, and all at once that
@@ -166,11 +171,7 @@ type Warmable = LazyModule<unknown> | { preload: () => Promise<unknown> };
  */
 function warm(pages: Warmable[]): Promise<unknown> {
   return Promise.allSettled(
-    pages.map((p) =>
-      new Promise<unknown>((resolve) => setTimeout(resolve, 0)).then(() =>
-        p instanceof LazyModule ? p.load() : p.preload(),
-      ),
-    ),
+    pages.map((p) => new Promise<unknown>((resolve) => setTimeout(resolve, 0)).then(() => p.preload())),
   );
 }
 

@@ -11,6 +11,9 @@ export const ownBuildScript: string = import.meta.url;
 /** Remembers, for this tab, the build that was last reloaded away from: one reload per build, never a loop. */
 const reloadedFromKey = "reloadedFromBuild";
 
+/** The address a reload into a new build was made at, read once by the start that follows. */
+const resumeAtKey = "resumeAfterUpdate";
+
 /**
  * Whether the host no longer serves this page's build: a file of it is missing, or comes back as something other
  * than code (a host that answers unknown addresses with the app's page). Offline, on a server error, or while the
@@ -36,12 +39,28 @@ export function reloadIntoNewBuild(): boolean {
   try {
     if (sessionStorage.getItem(reloadedFromKey) === ownBuildScript) return false;
     sessionStorage.setItem(reloadedFromKey, ownBuildScript);
+    sessionStorage.setItem(resumeAtKey, location.href);
   } catch {
     return false;
   }
   log.info("The app was updated while this page was open: reloading into the new version");
   location.reload();
   return true;
+}
+
+/**
+ * Whether this start is the reload into a new build that this tab has just made (see `reloadIntoNewBuild`), at the
+ * same address: the player goes on where they were rather than at a new start of the app. Answers once.
+ */
+export function resumingAfterUpdate(): boolean {
+  try {
+    const at = sessionStorage.getItem(resumeAtKey);
+    if (at === null) return false;
+    sessionStorage.removeItem(resumeAtKey);
+    return at === location.href;
+  } catch {
+    return false;
+  }
 }
 
 /**

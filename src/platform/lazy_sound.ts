@@ -1,5 +1,8 @@
+import { LazyCode } from "./lazy_code";
 import { getLogger } from "./logging";
 import type { SoundService } from "./sound";
+
+const soundCode = new LazyCode(() => import("./web_sound"));
 
 /**
  * The browser's sound, its code fetched on `prepare()` (or the first `unlock()`), so none of it is on the first
@@ -12,7 +15,8 @@ export function lazySound(isOn: () => boolean): SoundService {
   const load = (): void => {
     if (loading) return;
     loading = true;
-    import("./web_sound").then(
+    // Fetched ahead, never reloading the page: a game goes on silent rather than be left for a new build.
+    soundCode.preload().then(
       (m) => {
         player = new m.WebSound({ isOn });
         if (wantUnlock) player.unlock();

@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from "preact/hooks";
+import { LazyCode } from "../platform/lazy_code";
 import { useNavigator } from "../platform/navigation";
 import { useServices, useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
@@ -10,6 +11,9 @@ import type { Score } from "../game/score";
 import { ResultSharer } from "./result_sharer";
 
 const empty = <span />;
+
+/** The share card's drawing code (fetched with this page's code, see the route table). */
+export const shareCardCode = new LazyCode(() => import("./share_card"));
 
 /** A banner lighter in its middle, fading out towards both ends, with thin rules along its edges. */
 export function BorderCell({ text }: { text: string }) {
@@ -48,10 +52,12 @@ export function GameOverScreen({ score }: { score: Score }) {
   const { share } = useServices();
   const { backgroundNumber } = useSettings();
   const sharer = useMemo(() => {
-    // The card's drawing code comes while the page opens, so a tap does not wait for it.
-    const card = import("./share_card");
-    card.catch(() => undefined);
-    return new ResultSharer(share, () => card.then((m) => m.drawCard(score, backgroundNumber.value, new Date())));
+    // The card's drawing code comes while the page opens, so a tap does not wait for it; one that failed to arrive is
+    // asked for again by the tap.
+    void shareCardCode.preload().catch(() => undefined);
+    return new ResultSharer(share, () =>
+      shareCardCode.load().then((m) => m.drawCard(score, backgroundNumber.value, new Date())),
+    );
   }, [score]);
   useEffect(() => {
     // Once the page has opened and while the player reads it; a tap before then draws the card itself.

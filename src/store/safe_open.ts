@@ -1,4 +1,5 @@
 import { withinBound } from "../foundation/within_bound";
+import { LazyCode } from "../platform/lazy_code";
 import type { FileSystem } from "./file_system";
 import { OpfsFileSystem } from "./opfs_file_system";
 import {
@@ -121,18 +122,23 @@ async function holdWindowLock(): Promise<void> {
   }
 }
 
+// Asked for while the player reads the first screens, not on a tap: a failure falls back (and a later open asks again),
+// never reloading the page under the player.
+const indexedDbCode = new LazyCode(() => import("./indexed_db_file_system"));
+const memoryCode = new LazyCode(() => import("./memory_file_system"));
+
 /** The browser's stores; the store's code for IndexedDB and memory is fetched only when it is needed. */
 export const browserBackEnds: StoreBackEnds = {
   windowLock: waitForOtherWindows,
   startOpfs: (answerBoundMs, loadBoundMs) => OpfsFileSystem.start(answerBoundMs, loadBoundMs),
   hasIndexedDb: () => typeof indexedDB !== "undefined",
   openIndexedDb: async (answerBoundMs, loadBoundMs) => {
-    const { IndexedDbFileSystem } = await withinBound(import("./indexed_db_file_system"), loadBoundMs);
+    const { IndexedDbFileSystem } = await withinBound(indexedDbCode.preload(), loadBoundMs);
     return withinBound(IndexedDbFileSystem.open(), answerBoundMs, (late) => late.close());
   },
-  openMemory: async () => new (await import("./memory_file_system")).MemoryFileSystem(),
+  openMemory: async () => new (await memoryCode.preload()).MemoryFileSystem(),
   readIndexedDbFile: async (path) => {
-    const { IndexedDbFileSystem, storeDatabaseName } = await import("./indexed_db_file_system");
+    const { IndexedDbFileSystem, storeDatabaseName } = await indexedDbCode.preload();
     // Opening a database that is not there would create it; where the browser can tell, it is not opened at all.
     if (indexedDB.databases && !(await indexedDB.databases()).some((d) => d.name === storeDatabaseName)) {
       return undefined;

@@ -230,6 +230,70 @@ test.describe("an update of the app", () => {
   });
 
   for (const unknown of ["index page", "404"] as const) {
+    test(`a deploy at the consent screen, before its code is asked for: 同意 goes on in the new build (unknown paths: ${unknown})`, async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      host.unknown = unknown;
+      host.folder = v1;
+      // Release 2 lands while the page carrying the consent screen fetches its faces: the page's code, asked for
+      // once the screen has painted, is gone from the host.
+      host.deploy = { when: (path) => path.endsWith(".woff2"), folder: v2 };
+      const context = await browser.newContext({ baseURL: url });
+      const page = await context.newPage();
+      // The player taps before the host has answered for the code: the tap is held for the app meanwhile.
+      let tapped!: () => void;
+      const tap = new Promise<void>((resolve) => (tapped = resolve));
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await tap;
+        await route.continue();
+      });
+      const loads: string[] = [];
+      page.on("request", (r) => r.resourceType() === "document" && loads.push(r.url()));
+      await page.goto("./");
+      await page.getByRole("button", { name: "同意" }).click();
+      tapped();
+      await expect(page.getByRole("button", { name: "了解诗意" })).toBeVisible();
+      // One reload into release 2, which still takes the tap.
+      expect(loads).toHaveLength(2);
+      await expect(page).toHaveURL(/#\/poetry$/);
+      await page.getByRole("button", { name: "跳过", exact: true }).click();
+      await openAbout(page);
+      await expect(page.getByText("version 2.0.0")).toBeVisible();
+      await context.close();
+    });
+  }
+
+  test("a page whose code is gone after a deploy reloads into the new build on that screen, not the opening poem", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    host.unknown = "404";
+    host.folder = v1;
+    const context = await browser.newContext({ baseURL: url, serviceWorkers: "block" });
+    const page = await context.newPage();
+    await page.goto("./");
+    await page.getByRole("button", { name: "同意" }).click();
+    await page.getByRole("button", { name: "跳过", exact: true }).click();
+    await page.getByRole("button", { name: "设置" }).click();
+    await expect(page.getByText("震动", { exact: true })).toBeVisible();
+    // Release 2 lands once the page has fetched all it fetches by itself; the about page's code it has not.
+    await page.waitForLoadState("networkidle");
+    host.folder = v2;
+    const loads: string[] = [];
+    page.on("request", (r) => r.resourceType() === "document" && loads.push(r.url()));
+    await page.getByText("关于岁华方阵", { exact: true }).click();
+    await expect(page.getByText("version 2.0.0")).toBeVisible();
+    expect(loads).toHaveLength(1);
+    await expect(page).toHaveURL(/#\/settings\/about$/);
+    // The pages beneath are those of the address, as before the reload.
+    await back(page, /#\/settings$/);
+    await back(page, /#\/$/);
+    await expect(page.getByRole("button", { name: "经典", exact: true })).toBeVisible();
+    await context.close();
+  });
+
+  for (const unknown of ["index page", "404"] as const) {
     test(`a first visit during a deploy keeps its own build, then reloads into the new one (unknown paths: ${unknown})`, async ({
       browser,
     }) => {

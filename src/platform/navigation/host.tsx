@@ -1,7 +1,7 @@
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { textInFace, whenTextInFace } from "../faces";
-import { DefaultErrorPage } from "./error_page";
+import { DefaultErrorPage, PageErrorBoundary } from "./error_page";
 import { defaultTransition, type LivePage, type NavigatorController } from "./navigator";
 import { NavigatorContext } from "./navigator_context";
 import { usePageFocus } from "./page_focus";
@@ -132,8 +132,10 @@ function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top
 
   usePageFocus(ref, page, top);
 
+  // A page that throws is kept to itself: inside its transition, so an ink page still reveals the error page, and
+  // around the transition too, whose own code could fail as well.
   const content = route ? (
-    route.build(page.entry.params ?? {})
+    <PageErrorBoundary path={page.entry.path}>{route.build(page.entry.params ?? {})}</PageErrorBoundary>
   ) : (
     <DefaultErrorPage message={page.entry.error ?? ""} path={page.entry.path} />
   );
@@ -156,7 +158,11 @@ function PageFrame({ page, active, top }: { page: LivePage; active: boolean; top
       data-path={page.entry.path}
     >
       <PageContext.Provider value={{ page, active: active && !held, top }}>
-        {transition ? transition.wrap(content, page.animation) : content}
+        {transition ? (
+          <PageErrorBoundary path={page.entry.path}>{transition.wrap(content, page.animation)}</PageErrorBoundary>
+        ) : (
+          content
+        )}
       </PageContext.Provider>
     </div>
   );

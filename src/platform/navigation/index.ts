@@ -7,7 +7,7 @@ export {
   usePageOnTop,
   useRefuseBack,
 } from "./host";
-export { LazyModule, lazyPage } from "./lazy";
+export { lazyPage } from "./lazy";
 export {
   BrowserHistoryBinding,
   NavigatorController,
