@@ -300,9 +300,10 @@ test.describe("an update of the app", () => {
       test.setTimeout(120_000);
       host.unknown = unknown;
       host.folder = v1;
-      // Release 2 lands once the consent screen is up: the worker script and the next screens' code already come
-      // from it, while the page runs release 1.
-      host.deploy = { when: (path) => path === "/sw.js" || path.includes("/poetry_screen-"), folder: v2 };
+      // Release 2 lands once the consent screen is up and the page has its code (the next screens' code comes as
+      // soon as the consent text has painted; the worker is registered after it): the worker script already comes
+      // from release 2, while the page runs release 1. A deploy before the page has its code is the next test's.
+      host.deploy = { when: (path) => path === "/sw.js", folder: v2 };
       const context = await browser.newContext({ baseURL: url });
       const page = await context.newPage();
       const problems: string[] = [];
@@ -322,11 +323,13 @@ test.describe("an update of the app", () => {
       await page.waitForTimeout(500);
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBeNull();
 
-      // The poem's code of release 1 is gone: the page reloads into release 2 on the same page, the consent kept.
+      // The page goes on in release 1; the next start runs release 2, the consent kept.
       await page.getByRole("button", { name: "同意" }).click();
       await expect(page.getByRole("button", { name: "了解诗意" })).toBeVisible();
       await expect(page).toHaveURL(/#\/poetry$/);
       await expect(page.getByText("找不到这个页面")).toHaveCount(0);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBeNull();
+      await page.reload();
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await page.getByRole("button", { name: "跳过", exact: true }).click();
       await openAbout(page);
