@@ -86,6 +86,7 @@ export async function launch(page: Page, options: LaunchOptions = {}): Promise<v
 
 /** Writes the saved boards and the preferences (consent given) from a same-origin page; the app is not started. */
 export async function writeSavedState(page: Page, options: LaunchOptions = {}): Promise<void> {
+  await watchMoves(page);
   await page.goto("privacy-policy.html");
   const bytes = options.boards ? Array.from(encodeBoxFile(options.boards)) : null;
   const prefs: Record<string, unknown> = { privacy: true, ...options.prefs };
@@ -106,6 +107,7 @@ export async function writeSavedState(page: Page, options: LaunchOptions = {}): 
 }
 
 export async function skipPoem(page: Page): Promise<void> {
+  await watchMoves(page);
   await page.getByRole("button", { name: "跳过", exact: true }).click();
   await page.getByRole("button", { name: "经典", exact: true }).waitFor();
 }
@@ -133,7 +135,63 @@ export async function openGame(page: Page, mode: number, size: 4 | 5): Promise<v
   await openBoard(page, size, mode);
 }
 
-/** Waits until no animation is running in the page (page transitions, slides, pulses). */
+/**
+ * Watches, from before the page's scripts run, the marks the board draws: a move's first frame ("board-move-drawn")
+ * and the first frame after the board came to rest ("board-at-rest": the move settled, or a board was shown as it
+ * stands). Installs once per document; self-contained, as it is also sent to pages as text.
+ */
+export function watchBoardMoves(): void {
+  const w = window as unknown as { __boardMoves?: { moving(): boolean } };
+  if (w.__boardMoves) return;
+  let moving = false;
+  const take = (entries: PerformanceEntryList): void => {
+    for (const e of entries) {
+      if (e.name === "board-move-drawn") moving = true;
+      else if (e.name === "board-at-rest") moving = false;
+    }
+  };
+  const observer = new PerformanceObserver((list) => take(list.getEntries()));
+  observer.observe({ type: "mark" });
+  // The marks not yet handed to the callback are taken at once, so an answer never lags the page.
+  w.__boardMoves = {
+    moving: () => {
+      take(observer.takeRecords());
+      return moving && document.querySelector('[aria-label="棋盘"] canvas') !== null;
+    },
+  };
+}
+
+const watched = new WeakSet<Page>();
+
+/** Watches the board's moves in this page from now on, and in every document it loads later. */
+export async function watchMoves(page: Page): Promise<void> {
+  if (!watched.has(page)) {
+    watched.add(page);
+    await page.addInitScript(watchBoardMoves);
+  }
+  await page.evaluate(watchBoardMoves);
+}
+
+/**
+ * Waits until the move under way, if any, has settled: two frames let a move just started draw its first frame (so
+ * its mark is in), then the board's marks tell whether it has come to rest since.
+ */
+export async function moveSettled(page: Page): Promise<void> {
+  const watching = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const w = window as unknown as { __boardMoves?: unknown };
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(w.__boardMoves !== undefined)));
+      }),
+  );
+  if (!watching)
+    throw new Error("the board's moves are not watched in this page: start it with launch() or skipPoem()");
+  await page.waitForFunction(
+    () => !(window as unknown as { __boardMoves: { moving(): boolean } }).__boardMoves.moving(),
+  );
+}
+
+/** Waits until no animation is running in the page (page transitions, slides, pulses) and no move is settling. */
 export async function settle(page: Page): Promise<void> {
   // The top page has finished its opening (the ink reveal shows its content fully) …
   await page.waitForFunction(() =>
@@ -141,10 +199,9 @@ export async function settle(page: Page): Promise<void> {
       (el) => getComputedStyle(el).opacity === "1",
     ),
   );
+  // … the move under way has settled …
+  await moveSettled(page);
   // … and nothing moves any more.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  // The engine settles 120 ms after a move.
-  await page.waitForTimeout(160);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   await boardStill(page);
 }
