@@ -1,7 +1,7 @@
 // Helpers shared by the play browser tests and the swipe benchmark: boards are arranged by writing the box file
 // before the app starts, and swipes are real touches sent through the DevTools protocol.
 import { randomUUID } from "node:crypto";
-import type { CDPSession, Page } from "@playwright/test";
+import { type CDPSession, expect, type Page } from "@playwright/test";
 import { boardSettings } from "../../src/game/board_setting";
 import { registerBoardAdapters } from "../../src/game/saved_boards";
 import { Tile } from "../../src/game/tile";
@@ -136,16 +136,19 @@ export async function openGame(page: Page, mode: number, size: 4 | 5): Promise<v
 }
 
 /**
- * Watches, from before the page's scripts run, the marks the board draws: a move's first frame ("board-move-drawn")
- * and the first frame after the board came to rest ("board-at-rest": the move settled, or a board was shown as it
- * stands). Installs once per document; self-contained, as it is also sent to pages as text.
+ * Watches, from before the page's scripts run, the marks the app sets: how many of each so far, and whether a move is
+ * under way, from the board's marks of a move's first frame ("board-move-drawn") and of the first frame after it came
+ * to rest ("board-at-rest": the move settled, or a board was shown as it stands). Installs once per document;
+ * self-contained, as it is also sent to pages as text.
  */
-export function watchBoardMoves(): void {
-  const w = window as unknown as { __boardMoves?: { moving(): boolean } };
-  if (w.__boardMoves) return;
+export function watchMarks(): void {
+  const w = window as unknown as { __marks?: PageMarks };
+  if (w.__marks) return;
   let moving = false;
+  const counts = new Map<string, number>();
   const take = (entries: PerformanceEntryList): void => {
     for (const e of entries) {
+      counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
       if (e.name === "board-move-drawn") moving = true;
       else if (e.name === "board-at-rest") moving = false;
     }
@@ -153,12 +156,48 @@ export function watchBoardMoves(): void {
   const observer = new PerformanceObserver((list) => take(list.getEntries()));
   observer.observe({ type: "mark" });
   // The marks not yet handed to the callback are taken at once, so an answer never lags the page.
-  w.__boardMoves = {
+  w.__marks = {
     moving: () => {
       take(observer.takeRecords());
       return moving && document.querySelector('[aria-label="棋盘"] canvas') !== null;
     },
+    count: (name) => {
+      take(observer.takeRecords());
+      return counts.get(name) ?? 0;
+    },
   };
+}
+
+interface PageMarks {
+  moving(): boolean;
+  count(name: string): number;
+}
+
+/** How many marks of this name the app has set in the page's document so far. */
+export function markCount(page: Page, name: string): Promise<number> {
+  return page.evaluate((name) => (window as unknown as { __marks: PageMarks }).__marks.count(name), name);
+}
+
+/** Waits two frames (a change made now has been drawn, and marked where it marks), then counts the marks. */
+export function markCountAfterFrames(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve) => {
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve((window as unknown as { __marks: PageMarks }).__marks.count(name))),
+        );
+      }),
+    name,
+  );
+}
+
+/**
+ * Waits until the page has decided on its mode's first-time guide more than `before` times (its count before the
+ * board opened), and two frames more, so a guide it opened is in the page.
+ */
+export async function guideDecided(page: Page, before = 0): Promise<void> {
+  await expect.poll(() => markCount(page, "game-guide-decided")).toBeGreaterThan(before);
+  await markCountAfterFrames(page, "game-guide-decided");
 }
 
 const watched = new WeakSet<Page>();
@@ -167,9 +206,9 @@ const watched = new WeakSet<Page>();
 export async function watchMoves(page: Page): Promise<void> {
   if (!watched.has(page)) {
     watched.add(page);
-    await page.addInitScript(watchBoardMoves);
+    await page.addInitScript(watchMarks);
   }
-  await page.evaluate(watchBoardMoves);
+  await page.evaluate(watchMarks);
 }
 
 /**
@@ -180,15 +219,13 @@ export async function moveSettled(page: Page): Promise<void> {
   const watching = await page.evaluate(
     () =>
       new Promise<boolean>((resolve) => {
-        const w = window as unknown as { __boardMoves?: unknown };
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(w.__boardMoves !== undefined)));
+        const w = window as unknown as { __marks?: unknown };
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(w.__marks !== undefined)));
       }),
   );
   if (!watching)
     throw new Error("the board's moves are not watched in this page: start it with launch() or skipPoem()");
-  await page.waitForFunction(
-    () => !(window as unknown as { __boardMoves: { moving(): boolean } }).__boardMoves.moving(),
-  );
+  await page.waitForFunction(() => !(window as unknown as { __marks: PageMarks }).__marks.moving());
 }
 
 /** Waits until no animation is running in the page (page transitions, slides, pulses) and no move is settling. */

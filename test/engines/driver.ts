@@ -4,7 +4,7 @@
 // page scripts that run unchanged in Chromium, Gecko and WebKit.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { watchBoardMoves } from "../e2e/play_support";
+import { watchMarks } from "../e2e/play_support";
 
 export type EngineName = "chromium" | "firefox" | "webkit";
 
@@ -127,7 +127,7 @@ function pageScripts() {
      * first frame, so its mark is in.
      */
     moveSettled() {
-      const moves = (window as unknown as { __boardMoves: { moving(): boolean } }).__boardMoves;
+      const moves = (window as unknown as { __marks: { moving(): boolean } }).__marks;
       return new Promise<boolean>((resolve) => {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moves.moving())));
       });
@@ -228,7 +228,7 @@ function pageScripts() {
 type Scripts = ReturnType<typeof pageScripts>;
 const scriptSource = pageScripts.toString();
 // Every call watches the board's moves from then on in its document, so each input (which follows a call) is seen.
-const watchSource = watchBoardMoves.toString();
+const watchSource = watchMarks.toString();
 
 export interface Stored {
   backend: "opfs" | "indexeddb";
