@@ -201,14 +201,16 @@ export async function guideDecided(page: Page, before = 0): Promise<void> {
 }
 
 const watched = new WeakSet<Page>();
+// As text with `__name` defined: what tsx wraps named functions in when a bench or a script runs these helpers.
+const watchScript = `(() => { const __name = (f) => f; (${watchMarks.toString()})(); })()`;
 
-/** Watches the board's moves in this page from now on, and in every document it loads later. */
+/** Watches the app's marks in this page from now on, and in every document it loads later. */
 export async function watchMoves(page: Page): Promise<void> {
   if (!watched.has(page)) {
     watched.add(page);
-    await page.addInitScript(watchMarks);
+    await page.addInitScript({ content: watchScript });
   }
-  await page.evaluate(watchMarks);
+  await page.evaluate(watchScript);
 }
 
 /**
