@@ -218,15 +218,21 @@ export async function watchMoves(page: Page): Promise<void> {
  * its mark is in), then the board's marks tell whether it has come to rest since.
  */
 export async function moveSettled(page: Page): Promise<void> {
-  const watching = await page.evaluate(
+  const seen = await page.evaluate(
     () =>
-      new Promise<boolean>((resolve) => {
+      new Promise<"watched" | "board" | "none">((resolve) => {
         const w = window as unknown as { __marks?: unknown };
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(w.__marks !== undefined)));
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(w.__marks ? "watched" : document.querySelector('[aria-label="棋盘"] canvas') ? "board" : "none"),
+          ),
+        );
       }),
   );
-  if (!watching)
-    throw new Error("the board's moves are not watched in this page: start it with launch() or skipPoem()");
+  // Unwatched before a board is shown: no move can be under way, and the watch starts now.
+  if (seen === "none") await watchMoves(page);
+  if (seen === "board")
+    throw new Error("the board's moves were not watched in this page: watchMoves() before it starts (launch does)");
   await page.waitForFunction(() => !(window as unknown as { __marks: PageMarks }).__marks.moving());
 }
 

@@ -5,6 +5,7 @@ import {
   describedCells,
   lastStepOfQinChallenge,
   launch,
+  moveSettled,
   openBoard,
   openGame,
   openLevels,
@@ -67,8 +68,8 @@ test.describe("a drag on the game page", () => {
     const reset = (await page.getByRole("button", { name: "重置" }).boundingBox())!;
     const from = { x: reset.x + reset.width / 2, y: reset.y + reset.height / 2 };
     await swipeFrom(cdp, from, 0, 40, 6);
+    // Settled and still for some frames: a dialog the lift had opened would be in the page.
     await settle(page);
-    await page.waitForTimeout(300);
     await expect(page.getByText("重置当前进度")).toHaveCount(0);
     expect((await shang(page)).at).toBe("1,3");
     await page.getByRole("button", { name: "重置" }).tap();
@@ -106,7 +107,8 @@ test("a challenge of 10 steps ends in success or failure on the game-over page",
     if (await page.getByText("总得分").isVisible()) break;
     const [dx, dy] = moves[i % 4]!;
     await swipeFrom(cdp, c, dx, dy, 4);
-    await page.waitForTimeout(150);
+    // The next swipe comes once this one has settled, or it would find the board's input locked.
+    await moveSettled(page);
   }
   await expect(page.getByText("总得分")).toBeVisible();
   await expect(page.getByRole("heading", { name: "挑战模式" })).toBeVisible();
