@@ -108,6 +108,52 @@ export function builtPages(outDir: string): string[] {
   return files.filter((f) => f.endsWith(".html")).map((f) => relative(outDir, f));
 }
 
+/**
+ * Sent beside the content policy on every response. No page address goes to another site: the app's links out (the
+ * settings' and the about page's) open with the link back cut, and nothing it asks of its own origin needs one.
+ */
+export const referrerPolicy = "no-referrer";
+
+/**
+ * The browser's powers the app uses, for its own pages only: fullscreen (its immersive mode, in which the screen's
+ * orientation may be locked) and sound. The share sheet keeps its default (the app's own pages) and is not named:
+ * Chromium builds without one report the name as unknown on every page, as they do ambient-light-sensor and
+ * bluetooth; vibration and the orientation lock are no policy features. Every other power is refused, to the app and
+ * to anything framed in it.
+ */
+export const permissionsPolicy = [
+  "fullscreen=(self)",
+  "autoplay=(self)",
+  ...[
+    "accelerometer",
+    "browsing-topics",
+    "camera",
+    "clipboard-read",
+    "clipboard-write",
+    "display-capture",
+    "encrypted-media",
+    "gamepad",
+    "geolocation",
+    "gyroscope",
+    "hid",
+    "identity-credentials-get",
+    "idle-detection",
+    "local-fonts",
+    "magnetometer",
+    "microphone",
+    "midi",
+    "otp-credentials",
+    "payment",
+    "picture-in-picture",
+    "publickey-credentials-create",
+    "publickey-credentials-get",
+    "screen-wake-lock",
+    "serial",
+    "usb",
+    "xr-spatial-tracking",
+  ].map((feature) => `${feature}=()`),
+].join(", ");
+
 /** The policy a server sends as the header: it allows the inline blocks of every built page. */
 export function headerPolicy(outDir: string): string {
   const hashes: InlineHashes = { scripts: [], styles: [] };

@@ -1,6 +1,7 @@
 // Serves a production build the way it should be deployed: text compressed (brotli or gzip, as the browser accepts),
 // the files the bundler named by their contents cached for a year, every other file (index.html, sw.js, the
-// manifest, the install icons) revalidated on each use, and the build's Content-Security-Policy as a header.
+// manifest, the install icons) revalidated on each use, and the build's Content-Security-Policy, Referrer-Policy and
+// Permissions-Policy as headers.
 //
 //   npx tsx scripts/serve.ts [--dir dist] [--host 127.0.0.1] [--port 4173]
 import { createHash } from "node:crypto";
@@ -9,7 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { builtPages, headerPolicy } from "./content_policy.ts";
+import { builtPages, headerPolicy, permissionsPolicy, referrerPolicy } from "./content_policy.ts";
 
 /** The content type of a served file, by its extension. */
 export function contentType(path: string): string {
@@ -147,6 +148,8 @@ export function serve({
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     res.setHeader("Content-Security-Policy", currentPolicy());
+    res.setHeader("Referrer-Policy", referrerPolicy);
+    res.setHeader("Permissions-Policy", permissionsPolicy);
     res.setHeader("X-Content-Type-Options", "nosniff");
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();

@@ -362,7 +362,11 @@ export function DialogBox({ gameMode, onBack }: { gameMode: GameMode; onBack: ()
     let gone = false;
     const showGuideDialog = async (): Promise<void> => {
       const first = await settings.getFirstTimeForMode(gameMode.mode);
-      if (!first || gone || !shown.current || ended.signal.aborted) return;
+      const open = first && !gone && shown.current && !ended.signal.aborted;
+      // Shown in traces and observers: whether the guide opens is decided now, one way or the other.
+      performance.mark?.("game-guide-decided");
+      performance.clearMarks?.("game-guide-decided");
+      if (!open) return;
       const result = await showDialog<boolean>(
         (close) => <GuideDialog intro={gameMode.intro} onConfirm={() => close(true)} />,
         { barrier: 0.3, owner: pageId, signal: ended.signal },

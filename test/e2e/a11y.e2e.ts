@@ -1,5 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
-import { boardCentre, lastStepOfQinChallenge, launch, openGame, openLevels, settle, swipeFrom } from "./play_support";
+import {
+  boardCentre,
+  lastStepOfQinChallenge,
+  launch,
+  openGame,
+  openLevels,
+  settle,
+  swipeFrom,
+  watchMoves,
+} from "./play_support";
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
@@ -41,6 +50,7 @@ async function expectButtonsNamedByText(page: Page, where: string): Promise<numb
 }
 
 test("every control on the content screens is a button or link named by its visible text", async ({ page }) => {
+  await watchMoves(page);
   await page.goto("./");
   await button(page, "同意").waitFor();
   await expectButtonsNamedByText(page, "privacy");
@@ -111,6 +121,7 @@ test("the play screens, their dialogs and the game-over screen name their button
 });
 
 test("an unknown address names its one action", async ({ page }) => {
+  await watchMoves(page);
   await page.goto("./#/nowhere");
   await expect(page.getByRole("heading", { name: "找不到这个页面" })).toBeVisible();
   await expectButtonsNamedByText(page, "error");

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { openBoard, openLevels, settle, skipPoem } from "./play_support";
+import { guideDecided, openBoard, openLevels, settle, skipPoem } from "./play_support";
 
 // What a damaged or hand-edited localStorage may hold: text that is not JSON, or JSON of the wrong type or range.
 const garbage: Record<string, string> = {
@@ -71,7 +71,7 @@ test("a store full of garbage starts with every default, raises nothing, and is 
   await skipPoem(page);
   await openLevels(page, 2);
   await openBoard(page, 4);
-  await page.waitForTimeout(1200);
+  await guideDecided(page);
   await expect(guide).toHaveCount(0);
 
   expect(await page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections)).toEqual([]);

@@ -13,6 +13,7 @@ import {
   settle,
   skipPoem,
   swipeFrom,
+  watchMoves,
 } from "./play_support";
 import {
   highestDynasty,
@@ -58,6 +59,7 @@ const cycle: Array<[number, number]> = [
 ];
 
 test("first launch: consent, poem, a challenge played to its end, and home again", async ({ page }) => {
+  await watchMoves(page);
   await page.goto("./");
   await expect(page).toHaveURL(/#\/privacy$/);
   await expect(page.getByText("《隐私政策》")).toBeVisible();

@@ -2,8 +2,11 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   type BoardSpec,
   boardKey,
+  guideDecided,
   lastStepOfQinChallenge,
   launch,
+  markCount,
+  markCountAfterFrames,
   openBoard,
   openGame,
   openLevels,
@@ -32,14 +35,16 @@ test("the first-time guide shows once per mode, and again after a barrier dismis
   await expect(page.getByText("经典征程")).toHaveCount(0);
 
   // Stored for the mode: not on the other board size either, nor after a restart.
+  // The page says when it has decided on the guide: only then does its absence show anything.
   await page.getByRole("button", { name: "返回" }).tap();
+  const decided = await markCount(page, "game-guide-decided");
   await openBoard(page, 5, 1);
-  await page.waitForTimeout(1200);
+  await guideDecided(page, decided);
   await expect(page.getByText("经典征程")).toHaveCount(0);
   await page.reload();
   await page.getByRole("button", { name: "跳过", exact: true }).tap();
   await openGame(page, 1, 4);
-  await page.waitForTimeout(1200);
+  await guideDecided(page);
   await expect(page.getByText("经典征程")).toHaveCount(0);
 
   // Each mode has its own guide.
@@ -186,8 +191,11 @@ test.describe("the end of a game acts on the game page itself", () => {
     // On a busy machine the keys may come before the board takes them and the guide may open first, over the game
     // (which is allowed): it is closed and the keys are sent again, until the game has ended.
     for (let i = 0; i < 10 && !/#\/play\/over$/.test(page.url()); i++) {
-      await page.waitForTimeout(500);
-      if (/#\/play\/over$/.test(page.url())) break;
+      const over = await page
+        .waitForURL(/#\/play\/over$/, { timeout: 500 })
+        .then(() => true)
+        .catch(() => false);
+      if (over) break;
       const guide = page.getByRole("dialog");
       if ((await guide.count()) > 0)
         await guide
@@ -200,7 +208,9 @@ test.describe("the end of a game acts on the game page itself", () => {
     }
     await expect(page).toHaveURL(/#\/play\/over$/);
     await expect(page.getByRole("heading", { name: "挑战失败" })).toBeVisible();
-    await page.waitForTimeout(1000);
+    // Once the game page has gone, its guide can open no more (two frames more: one it opened would be in the page).
+    await expect(page.locator(".nav-page[data-path='/play/game']")).toHaveCount(0);
+    await markCountAfterFrames(page, "game-guide-decided");
     await expect(page.getByText("限步争锋")).toHaveCount(0);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
@@ -255,12 +265,15 @@ test("arrow keys move only the board of the page on top, not one covered by a pa
   await launch(page, { boards: { "3-4x4": oneMoveFromTheEnd(320, 30) } });
   await openGame(page, 3, 4);
   const before = boardKey(await readTiles(page));
+  const moves = await markCount(page, "board-move-drawn");
   await keyAndTap(page, "ArrowUp", /查看.*历史/);
-  await page.keyboard.press("ArrowRight");
-  await page.waitForTimeout(200);
+  // One key while the page opens over the board, one once it is open.
   await page.keyboard.press("ArrowRight");
   await expect(page).toHaveURL(/#\/play\/game\/dynasty$/);
-  await page.waitForTimeout(1500);
+  await settle(page);
+  await page.keyboard.press("ArrowRight");
+  // The covered board drew no move (a swipe right would have ended its game), and the page on top stays.
+  expect(await markCountAfterFrames(page, "board-move-drawn")).toBe(moves);
   await expect(page).toHaveURL(/#\/play\/game\/dynasty$/);
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page).toHaveURL(/#\/play\/game$/);

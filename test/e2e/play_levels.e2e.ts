@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { launch, openBoard, openLevels, skipPoem, touchDrag } from "./play_support";
+import { launch, openBoard, openLevels, settle, skipPoem, touchDrag } from "./play_support";
 
 const stepBox = (page: Page) => page.getByRole("button", { name: "限定步数" });
 const levelBox = (page: Page) => page.getByRole("button", { name: "目标朝代" });
@@ -101,7 +101,9 @@ test.describe("a stored choice whose step index lies outside the level's options
       // The first move uses one of the steps; the game goes on.
       await page.keyboard.press("ArrowRight");
       await expect(page.getByText(`${steps - 1}/${level}`, { exact: true })).toBeVisible();
-      await page.waitForTimeout(500);
+      // Settled, and not ended: the page locks itself in the same task as the game ends.
+      await settle(page);
+      await expect(page.locator(".game-page[data-locked]")).toHaveCount(0);
       await expect(page).toHaveURL(/#\/play\/game$/);
     });
   }

@@ -1,7 +1,7 @@
 // Helpers shared by the play browser tests and the swipe benchmark: boards are arranged by writing the box file
 // before the app starts, and swipes are real touches sent through the DevTools protocol.
 import { randomUUID } from "node:crypto";
-import type { CDPSession, Page } from "@playwright/test";
+import { type CDPSession, expect, type Page } from "@playwright/test";
 import { boardSettings } from "../../src/game/board_setting";
 import { registerBoardAdapters } from "../../src/game/saved_boards";
 import { Tile } from "../../src/game/tile";
@@ -94,6 +94,7 @@ export async function launch(page: Page, options: LaunchOptions = {}): Promise<v
 
 /** Writes the saved boards and the preferences (consent given) from a same-origin page; the app is not started. */
 export async function writeSavedState(page: Page, options: LaunchOptions = {}): Promise<void> {
+  await watchMoves(page);
   await page.goto("privacy-policy.html");
   const bytes = options.boards ? Array.from(encodeBoxFile(options.boards)) : null;
   const prefs: Record<string, unknown> = { privacy: true, ...options.prefs };
@@ -114,6 +115,7 @@ export async function writeSavedState(page: Page, options: LaunchOptions = {}): 
 }
 
 export async function skipPoem(page: Page): Promise<void> {
+  await watchMoves(page);
   await page.getByRole("button", { name: "跳过", exact: true }).click();
   await page.getByRole("button", { name: "经典", exact: true }).waitFor();
 }
@@ -141,7 +143,108 @@ export async function openGame(page: Page, mode: number, size: 4 | 5): Promise<v
   await openBoard(page, size, mode);
 }
 
-/** Waits until no animation is running in the page (page transitions, slides, pulses). */
+/**
+ * Watches, from before the page's scripts run, the marks the app sets: how many of each so far, and whether a move is
+ * under way, from the board's marks of a move's first frame ("board-move-drawn") and of the first frame after it came
+ * to rest ("board-at-rest": the move settled, or a board was shown as it stands). Installs once per document;
+ * self-contained, as it is also sent to pages as text.
+ */
+export function watchMarks(): void {
+  const w = window as unknown as { __marks?: PageMarks };
+  if (w.__marks) return;
+  let moving = false;
+  const counts = new Map<string, number>();
+  const take = (entries: PerformanceEntryList): void => {
+    for (const e of entries) {
+      counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+      if (e.name === "board-move-drawn") moving = true;
+      else if (e.name === "board-at-rest") moving = false;
+    }
+  };
+  const observer = new PerformanceObserver((list) => take(list.getEntries()));
+  observer.observe({ type: "mark" });
+  // The marks not yet handed to the callback are taken at once, so an answer never lags the page.
+  w.__marks = {
+    moving: () => {
+      take(observer.takeRecords());
+      return moving && document.querySelector('[aria-label="棋盘"] canvas') !== null;
+    },
+    count: (name) => {
+      take(observer.takeRecords());
+      return counts.get(name) ?? 0;
+    },
+  };
+}
+
+interface PageMarks {
+  moving(): boolean;
+  count(name: string): number;
+}
+
+/** How many marks of this name the app has set in the page's document so far. */
+export function markCount(page: Page, name: string): Promise<number> {
+  return page.evaluate((name) => (window as unknown as { __marks: PageMarks }).__marks.count(name), name);
+}
+
+/** Waits two frames (a change made now has been drawn, and marked where it marks), then counts the marks. */
+export function markCountAfterFrames(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve) => {
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve((window as unknown as { __marks: PageMarks }).__marks.count(name))),
+        );
+      }),
+    name,
+  );
+}
+
+/**
+ * Waits until the page has decided on its mode's first-time guide more than `before` times (its count before the
+ * board opened), and two frames more, so a guide it opened is in the page.
+ */
+export async function guideDecided(page: Page, before = 0): Promise<void> {
+  await expect.poll(() => markCount(page, "game-guide-decided")).toBeGreaterThan(before);
+  await markCountAfterFrames(page, "game-guide-decided");
+}
+
+const watched = new WeakSet<Page>();
+// As text with `__name` defined: what tsx wraps named functions in when a bench or a script runs these helpers.
+const watchScript = `(() => { const __name = (f) => f; (${watchMarks.toString()})(); })()`;
+
+/** Watches the app's marks in this page from now on, and in every document it loads later. */
+export async function watchMoves(page: Page): Promise<void> {
+  if (!watched.has(page)) {
+    watched.add(page);
+    await page.addInitScript({ content: watchScript });
+  }
+  await page.evaluate(watchScript);
+}
+
+/**
+ * Waits until the move under way, if any, has settled: two frames let a move just started draw its first frame (so
+ * its mark is in), then the board's marks tell whether it has come to rest since.
+ */
+export async function moveSettled(page: Page): Promise<void> {
+  const seen = await page.evaluate(
+    () =>
+      new Promise<"watched" | "board" | "none">((resolve) => {
+        const w = window as unknown as { __marks?: unknown };
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(w.__marks ? "watched" : document.querySelector('[aria-label="棋盘"] canvas') ? "board" : "none"),
+          ),
+        );
+      }),
+  );
+  // Unwatched before a board is shown: no move can be under way, and the watch starts now.
+  if (seen === "none") await watchMoves(page);
+  if (seen === "board")
+    throw new Error("the board's moves were not watched in this page: watchMoves() before it starts (launch does)");
+  await page.waitForFunction(() => !(window as unknown as { __marks: PageMarks }).__marks.moving());
+}
+
+/** Waits until no animation is running in the page (page transitions, slides, pulses) and no move is settling. */
 export async function settle(page: Page): Promise<void> {
   // The top page has finished its opening (the ink reveal shows its content fully) …
   await page.waitForFunction(() =>
@@ -149,10 +252,9 @@ export async function settle(page: Page): Promise<void> {
       (el) => getComputedStyle(el).opacity === "1",
     ),
   );
+  // … the move under way has settled …
+  await moveSettled(page);
   // … and nothing moves any more.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  // The engine settles 120 ms after a move.
-  await page.waitForTimeout(160);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   await boardStill(page);
 }

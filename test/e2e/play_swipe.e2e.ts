@@ -2,9 +2,10 @@ import { expect, test } from "@playwright/test";
 import {
   boardCentre,
   boardKey,
-  boardStill,
+  describedCells,
   lastStepOfQinChallenge,
   launch,
+  moveSettled,
   openBoard,
   openGame,
   openLevels,
@@ -67,8 +68,8 @@ test.describe("a drag on the game page", () => {
     const reset = (await page.getByRole("button", { name: "重置" }).boundingBox())!;
     const from = { x: reset.x + reset.width / 2, y: reset.y + reset.height / 2 };
     await swipeFrom(cdp, from, 0, 40, 6);
+    // Settled and still for some frames: a dialog the lift had opened would be in the page.
     await settle(page);
-    await page.waitForTimeout(300);
     await expect(page.getByText("重置当前进度")).toHaveCount(0);
     expect((await shang(page)).at).toBe("1,3");
     await page.getByRole("button", { name: "重置" }).tap();
@@ -106,7 +107,8 @@ test("a challenge of 10 steps ends in success or failure on the game-over page",
     if (await page.getByText("总得分").isVisible()) break;
     const [dx, dy] = moves[i % 4]!;
     await swipeFrom(cdp, c, dx, dy, 4);
-    await page.waitForTimeout(150);
+    // The next swipe comes once this one has settled, or it would find the board's input locked.
+    await moveSettled(page);
   }
   await expect(page.getByText("总得分")).toBeVisible();
   await expect(page.getByRole("heading", { name: "挑战模式" })).toBeVisible();
@@ -123,6 +125,26 @@ test("a challenge of 10 steps ends in success or failure on the game-over page",
 });
 
 test("after the game ends touches are ignored and the game-over page follows", async ({ page }) => {
+  // The page hands over to its result 500 ms after the game ends. Here that hand-over waits, besides, until the test
+  // releases it, so the touches sent after the end surely meet the ended board rather than a page on its way out.
+  await page.addInitScript(() => {
+    const realSetTimeout = window.setTimeout.bind(window);
+    const held: Array<() => void> = [];
+    let releasing = false;
+    (window as unknown as { handOver: unknown }).handOver = {
+      held: () => held.length,
+      release: () => {
+        releasing = true;
+        for (const run of held.splice(0)) run();
+      },
+    };
+    window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+      if (ms !== 500 || releasing || typeof fn !== "function") return realSetTimeout(fn, ms, ...args);
+      const due = performance.now() + ms;
+      held.push(() => realSetTimeout(fn, Math.max(0, due - performance.now()), ...args));
+      return 0;
+    }) as typeof window.setTimeout;
+  });
   await launch(page, {
     boards: {
       "2-4x4": lastStepOfQinChallenge,
@@ -136,25 +158,29 @@ test("after the game ends touches are ignored and the game-over page follows", a
   await swipeFrom(cdp, c, 0, 60, 4);
   const swiped = Date.now();
   await expect(page.getByText("0/秦")).toBeVisible();
-  // The move settles 120 ms later and ends the game; from then on the page is locked. The page leaves
-  // 500 ms after that, so on a loaded machine the board may already be on its way out: compare only what
-  // could still be read.
-  await page.waitForTimeout(200);
-  // The new tile may still be growing in: read the board once its animations are over.
-  await boardStill(page, 250);
-  const before = await readTiles(page, 250).catch(() => null);
+  // The tenth step has settled and ended the game: the page is locked, its hand-over asked for.
+  await expect(page.locator(".game-page[data-locked]")).toHaveCount(1);
+  await settle(page);
+  expect(await page.evaluate(() => (window as unknown as { handOver: { held(): number } }).handOver.held())).toBe(1);
+  const before = await readTiles(page);
+  const described = await describedCells(page);
+  expect(before).toHaveLength(3);
+
+  // A swipe that would move the board, and a tap on 重置: neither does anything.
   await swipeFrom(cdp, c, 0, -60, 4);
-  await page
-    .getByRole("button", { name: "重置" })
-    .dispatchEvent("click", undefined, { timeout: 250 })
-    .catch(() => {});
-  await page.waitForTimeout(100);
-  const after = before ? await readTiles(page, 250).catch(() => null) : null;
-  if (before && after) expect(boardKey(after)).toBe(boardKey(before));
+  // The ended page is inert: the click is dispatched on the button itself.
+  await page.getByRole("button", { name: "重置", includeHidden: true }).dispatchEvent("click");
+  await settle(page);
+  expect(boardKey(await readTiles(page))).toBe(boardKey(before));
+  expect(await describedCells(page)).toEqual(described);
   await expect(page.getByText("重置当前进度")).toHaveCount(0);
+  await expect(page.getByText("挑战失败")).toHaveCount(0);
+
+  await page.evaluate(() => (window as unknown as { handOver: { release(): void } }).handOver.release());
   await expect(page.getByText("挑战失败")).toBeVisible();
   expect(Date.now() - swiped).toBeGreaterThanOrEqual(500);
   await expect(page.getByText("未达目标，再接再厉！")).toBeVisible();
+  await expect(page.getByText("步数", { exact: true }).locator("xpath=following-sibling::*[1]")).toHaveText("10");
 });
 
 test("a tap right after a flick is not lost: the flick never becomes a fling", async ({ page }) => {

@@ -1,5 +1,6 @@
 // The Content-Security-Policy: every built page carries it as a meta element and the preview server (`npm start`)
-// sends it as a header; it allows the app's own origin only, and the browser enforces it.
+// sends it as a header; it allows the app's own origin only, and the browser enforces it. Beside it the server sends
+// a Referrer-Policy and a Permissions-Policy that refuses the powers the app never uses.
 import { expect, type Page, test } from "@playwright/test";
 import { parsePolicy, watchPolicyViolations } from "./support/policy_support";
 
@@ -23,6 +24,29 @@ function expectStrict(policy: string | null | undefined, where: string): void {
   expect(directives.get("base-uri"), where).toEqual(["'none'"]);
 }
 
+/** The Permissions-Policy header as feature → allowlist ("(self)", "()"), failing on a repeated feature. */
+function parsePermissions(header: string): Map<string, string> {
+  const features = new Map<string, string>();
+  for (const part of header.split(",")) {
+    const [name, allow] = part.trim().split("=");
+    expect(features.has(name!), `${name} named twice`).toBe(false);
+    features.set(name!, allow!);
+  }
+  return features;
+}
+
+function expectPermissions(header: string | undefined, where: string): void {
+  expect(header, where).toBeTruthy();
+  const features = parsePermissions(header!);
+  // What the app uses, for its own pages: the immersive mode and sound.
+  expect(features.get("fullscreen"), where).toBe("(self)");
+  expect(features.get("autoplay"), where).toBe("(self)");
+  for (const refused of ["camera", "microphone", "geolocation", "payment", "usb", "serial", "hid", "midi", "gyroscope"])
+    expect(features.get(refused), `${where}: ${refused}`).toBe("()");
+  // Nothing is granted to another origin.
+  for (const [name, allow] of features) expect(allow, `${where}: ${name}`).toMatch(/^\((self)?\)$/);
+}
+
 const metaPolicy = (page: Page) =>
   page.evaluate(
     () => document.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')?.content ?? null,
@@ -41,11 +65,36 @@ test.describe("each page carries a strict policy, as a meta element and as the s
   ] as const) {
     test(path, async ({ page }) => {
       const violations = await watchPolicyViolations(page);
+      const messages: string[] = [];
+      page.on("console", (m) => messages.push(m.text()));
       const response = await page.goto(path);
-      expectStrict(response?.headers()["content-security-policy"], `${path} header`);
+      const headers = response?.headers() ?? {};
+      expectStrict(headers["content-security-policy"], `${path} header`);
       expectStrict(await metaPolicy(page), `${path} meta`);
+      expect(headers["referrer-policy"], `${path} header`).toBe("no-referrer");
+      expectPermissions(headers["permissions-policy"], `${path} header`);
       await works(page);
       expect(violations).toEqual([]);
+      // The browser took the header as it is (it reports an unknown feature on each page) and applies it: fullscreen
+      // may be asked for, the position never (1: refused).
+      const applied = await page.evaluate(async () => ({
+        fullscreen: document.fullscreenEnabled,
+        position: await new Promise<number>((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve(0),
+            (e) => resolve(e.code),
+            { timeout: 5000 },
+          ),
+        ),
+      }));
+      expect(applied).toEqual({ fullscreen: true, position: 1 });
+      // A page opened from this one is not told where it came from (by default it would be, on the same origin).
+      await page.evaluate(() => {
+        location.href = "privacy-policy.html?next";
+      });
+      await page.waitForURL(/\?next$/);
+      expect(await page.evaluate(() => document.referrer)).toBe("");
+      expect(messages.filter((m) => m.includes("Permissions-Policy header"))).toEqual([]);
     });
   }
 });

@@ -1,80 +1,8 @@
 // Sharing the card of a finished game from the result page: the share sheet where it takes files, else the picture.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { dynastyLadder } from "../../src/game/tile_state";
 import { cardHeight, cardTile, cardWidth } from "../../src/play/share_card_layout";
-import { type BoardSpec, lastStepOfQinChallenge, launch, openGame } from "./play_support";
-
-/** How the stubbed share sheet behaves: takes the file, is cancelled by the player, or takes no files at all. */
-type Sheet = "accept" | "abort" | "none";
-
-/**
- * Stubs the share sheet before the app starts, and notes each text the card's canvas draws with whether its font was
- * loaded at that moment.
- */
-async function stubShare(page: Page, sheet: Sheet): Promise<void> {
-  await page.addInitScript((sheet: Sheet) => {
-    const w = window as unknown as Record<string, unknown[]>;
-    w.__shares = [];
-    w.__drawn = [];
-    Object.defineProperty(Navigator.prototype, "canShare", {
-      configurable: true,
-      value: (data?: ShareData) => sheet !== "none" && (data?.files?.length ?? 0) > 0,
-    });
-    Object.defineProperty(Navigator.prototype, "share", {
-      configurable: true,
-      value: async (data: ShareData) => {
-        w.__shares!.push(data);
-        if (sheet === "abort") throw new DOMException("Share canceled", "AbortError");
-      },
-    });
-    const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, max?: number) {
-      if (this.canvas.width === 1080)
-        w.__drawn!.push({ text, font: this.font, ready: document.fonts.check(this.font, text) });
-      return max === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, max);
-    };
-  }, sheet);
-}
-
-/**
- * Boards one ArrowRight from their end. Classic and history: the last row slides right and whatever spawns in the
- * freed corner matches no neighbour, so the board is full without a merge; `top` (neither 周 nor 秦) is its highest.
- */
-function lastMoveOf(top: string, score: number, steps: number): BoardSpec {
-  const rows = [
-    ["周", "秦", "周", "秦"],
-    ["秦", "周", "秦", "周"],
-    ["周", "秦", "周", "秦"],
-    [top, "秦", "周"],
-  ];
-  const tiles = rows.flatMap((row, y) => row.map((name, x) => ({ name, x, y })));
-  return { size: 4, tiles, score, steps };
-}
-
-/** The tenth step of a 秦 challenge: two 周 merge into 秦 on it. */
-const qinOnTheLastStep: BoardSpec = {
-  size: 4,
-  tiles: [
-    { name: "周", x: 2, y: 1 },
-    { name: "周", x: 3, y: 1 },
-  ],
-  score: 32,
-  steps: 9,
-};
-
-const modeButtons: Record<number, string> = { 1: "经典", 2: "挑战", 3: "历史" };
-
-/** Plays a mode's 4 × 4 game from the given board with one ArrowRight to its end, and waits for the result page. */
-async function finishedGame(page: Page, mode: number, board: BoardSpec): Promise<void> {
-  await launch(page, { boards: { [`${mode}-4x4`]: board } });
-  await openGame(page, mode, 4);
-  await page.keyboard.press("ArrowRight");
-  await expect(page).toHaveURL(/#\/play\/over$/);
-  await expect(page.getByText("总得分")).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
+import { finishedGame, lastMoveOf, qinOnTheLastStep, stubShare } from "./support/share_support";
 
 /** What the card's pixels show: its size, how many colours it has, and the colour inside the tile's corner. */
 async function readCard(page: Page, source: "shared" | "shown") {
@@ -229,46 +157,4 @@ test("a cancelled share says nothing; the next tap shows the picture", async ({ 
   await page.getByRole("button", { name: "分享" }).tap();
   await expect(page.getByRole("dialog").getByText("长按图片保存或分享")).toBeVisible();
   expect(await shares()).toBe(1);
-});
-
-// With SHARE_CARDS=DIR, the cards of each mode and outcome are saved there at full size, to be looked at.
-const cardsDir = process.env.SHARE_CARDS;
-test.describe("the cards of each mode and outcome", () => {
-  test.skip(!cardsDir, "SHARE_CARDS is unset");
-  const cases: Array<[string, number, BoardSpec]> = [
-    ["classic-reached", 1, lastMoveOf("清", 185_620, 9213)],
-    ["classic-not", 1, lastMoveOf("唐", 2340, 321)],
-    ["challenge-reached", 2, qinOnTheLastStep],
-    ["challenge-not", 2, lastStepOfQinChallenge],
-    ["history-reached", 3, lastMoveOf("清", 190_004, 9400)],
-    ["history-not", 3, lastMoveOf("南北朝", 2212, 402)],
-  ];
-  for (const [name, mode, board] of cases) {
-    test(`${name} (${modeButtons[mode]})`, async ({ page }) => {
-      await stubShare(page, "accept");
-      await finishedGame(page, mode, board);
-      await page.getByRole("button", { name: "分享" }).tap();
-      await page.waitForFunction(() => (window as unknown as { __shares: unknown[] }).__shares.length > 0);
-      const bytes = await page.evaluate(async () => {
-        const file = (window as unknown as { __shares: ShareData[] }).__shares[0]!.files![0]!;
-        return Array.from(new Uint8Array(await file.arrayBuffer()));
-      });
-      mkdirSync(cardsDir!, { recursive: true });
-      writeFileSync(join(cardsDir!, `${name}.png`), Uint8Array.from(bytes));
-      await page.screenshot({ path: join(cardsDir!, `${name}-page.png`) });
-    });
-  }
-});
-
-test.describe("the picture over the result page", () => {
-  test.skip(!cardsDir, "SHARE_CARDS is unset");
-  test("as a player sees it", async ({ page }) => {
-    await stubShare(page, "none");
-    await finishedGame(page, 1, lastMoveOf("唐", 2340, 321));
-    await page.getByRole("button", { name: "分享" }).tap();
-    await expect(page.getByRole("dialog").getByText("长按图片保存或分享")).toBeVisible();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-    mkdirSync(cardsDir!, { recursive: true });
-    await page.screenshot({ path: join(cardsDir!, "picture-over-page.png") });
-  });
 });

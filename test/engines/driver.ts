@@ -4,6 +4,7 @@
 // page scripts that run unchanged in Chromium, Gecko and WebKit.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { watchMarks } from "../e2e/play_support";
 
 export type EngineName = "chromium" | "firefox" | "webkit";
 
@@ -130,6 +131,16 @@ function pageScripts() {
     still() {
       return document.getAnimations().every((a) => a.playState !== "running");
     },
+    /**
+     * Whether the move under way, if any, has settled, two frames from now: by then a move just started has drawn its
+     * first frame, so its mark is in.
+     */
+    moveSettled() {
+      const moves = (window as unknown as { __marks: { moving(): boolean } }).__marks;
+      return new Promise<boolean>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moves.moving())));
+      });
+    },
     controlled() {
       return navigator.serviceWorker?.ready.then(() => navigator.serviceWorker.controller !== null) ?? false;
     },
@@ -225,6 +236,8 @@ function pageScripts() {
 
 type Scripts = ReturnType<typeof pageScripts>;
 const scriptSource = pageScripts.toString();
+// Every call watches the board's moves from then on in its document, so each input (which follows a call) is seen.
+const watchSource = watchMarks.toString();
 
 export interface Stored {
   backend: "opfs" | "indexeddb";
@@ -253,7 +266,10 @@ export class Driver {
 
   call<K extends keyof Scripts>(name: K, ...args: Parameters<Scripts[K]>): Promise<Awaited<ReturnType<Scripts[K]>>> {
     // `__name`: what tsx's transform wraps named functions in, when the driver runs outside the test runner.
-    return this.tab.run(`const __name = (f) => f; return (${scriptSource})()[${JSON.stringify(name)}](...args);`, args);
+    return this.tab.run(
+      `const __name = (f) => f; (${watchSource})(); return (${scriptSource})()[${JSON.stringify(name)}](...args);`,
+      args,
+    );
   }
 
   /** Polls `probe` until `ok` holds for its answer; fails with `what` and the last answer after `timeout` ms. */
@@ -362,10 +378,10 @@ export class Driver {
     ))!;
   }
 
-  /** Waits until nothing animates and the engine has settled its move (120 ms after it), then answers the board. */
+  /** Waits until nothing animates and the board has settled its move (its marks say so). */
   async settle(): Promise<void> {
     await this.until("the page to rest", () => this.call("still"), Boolean);
-    await sleep(160);
+    await this.until("the move to settle", () => this.call("moveSettled"), Boolean);
     await this.until("the page to rest", () => this.call("still"), Boolean);
   }
 
@@ -390,8 +406,10 @@ export class Driver {
     await this.tab.drag(points);
   }
 
-  press(key: string): Promise<void> {
-    return this.tab.press(key);
+  async press(key: string): Promise<void> {
+    // A call first, so the move this key may start is watched.
+    await this.call("still");
+    await this.tab.press(key);
   }
 
   /**

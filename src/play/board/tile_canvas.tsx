@@ -137,6 +137,8 @@ class TileCanvas {
   private disposed = false;
   /** The first frame of a move still to be drawn (marked for traces). */
   private moveStart = false;
+  /** The first frame since the board came to rest (a move settled, or a board shown as it stands) still to be drawn. */
+  private restStart = false;
   private unwarm: (() => void) | null = null;
 
   constructor(
@@ -195,6 +197,7 @@ class TileCanvas {
   /** Shows the engine's tiles as they stand, each growing in. */
   private reset(now: number): void {
     this.full = true;
+    this.restStart = true;
     this.shown.clear();
     this.dueMerges = [];
     for (const t of this.engine.tiles) {
@@ -226,11 +229,13 @@ class TileCanvas {
       this.dueMerges.push({ mover: m.from[0], survivor: m.from[1], ladderIndex: m.ladderIndex, at: now + slideMs });
     }
     this.moveStart = true;
+    this.restStart = false;
     this.schedule();
   }
 
   private spawn(move: MoveRecord, now: number): void {
     this.finishMerges(now);
+    this.restStart = true;
     for (const s of move.spawns) {
       this.shown.set(s.id, {
         x: s.at.x,
@@ -331,6 +336,12 @@ class TileCanvas {
       this.moveStart = false;
       performance.mark?.("board-move-drawn");
       performance.clearMarks?.("board-move-drawn");
+    }
+    // After the move's mark when both fall in one frame: the move has settled (or its board was replaced) by then.
+    if (this.restStart) {
+      this.restStart = false;
+      performance.mark?.("board-at-rest");
+      performance.clearMarks?.("board-at-rest");
     }
     if (merged) {
       performance.mark?.("board-merges-drawn", { startTime: now });
