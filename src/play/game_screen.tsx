@@ -21,6 +21,7 @@ import "./game.css";
 import type { GameMode, ModeIntro } from "../game/game_modes";
 import { Score } from "../game/score";
 import { TileBoardState } from "../game/tile_board_state";
+import { dynastyLabel } from "../game/tile_state";
 import { useSwipeInput } from "./swipe_input";
 
 const gameOverDelayMs = 500;
@@ -268,10 +269,6 @@ export function PoetryCell({ mode }: { mode: number }) {
 }
 
 /** "夏" reads "夏朝"; a name that already ends in 朝 (南北朝) or names no single court (三国, 五代十国) stays as it is. */
-export function dynastyLabel(name: string): string {
-  return name.endsWith("朝") || Array.from(name).length > 1 ? name : `${name}朝`;
-}
-
 const verseShows = (e: TileBoardState): unknown => e.lastDynasty;
 
 function VerseBanner() {

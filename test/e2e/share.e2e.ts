@@ -141,7 +141,7 @@ test("the share icon hands one PNG card of the game and its line to the share sh
     })),
   );
   expect(shared).toHaveLength(1);
-  expect(shared[0]!.text).toBe("我在《岁华方阵》经典模式合成了唐，总得分 2340");
+  expect(shared[0]!.text).toBe("我在《岁华方阵》经典模式中一路走到了唐朝，总得分 2340！");
   expect(shared[0]!.files).toHaveLength(1);
   expect(shared[0]!.files[0]!.type).toBe("image/png");
   expect(shared[0]!.files[0]!.name).toMatch(/^岁华方阵-经典-\d{4}-\d{2}-\d{2}\.png$/);

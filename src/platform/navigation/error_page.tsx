@@ -10,10 +10,10 @@ export function DefaultErrorPage({ message, path }: { message: string; path?: st
   useEffect(() => log.warning(message), [message]);
   return (
     <main class="nav-error">
-      <h1 class="nav-error-title">找不到这个页面</h1>
+      <h1 class="nav-error-title">页面不存在</h1>
       {path ? <p class="nav-error-detail">{path}</p> : null}
       <button type="button" class="nav-error-action light-fill-label" onClick={() => nav.go("/")}>
-        回到首页
+        返回首页
       </button>
     </main>
   );
