@@ -93,7 +93,7 @@ test("the play screens, their dialogs and the game-over screen name their button
   await expect(picker).toHaveCount(0);
   await expect(page.getByRole("button", { name: "限定步数" })).toBeFocused();
 
-  await button(page, "4 ✖ 4").click();
+  await button(page, "4 乘 4").click();
   const guide = page.getByRole("dialog", { name: "限步争锋" });
   await expect(guide).toBeVisible();
   await expect(guide.getByRole("button", { name: "开始争锋" })).toBeFocused();
@@ -112,7 +112,7 @@ test("the play screens, their dialogs and the game-over screen name their button
 
 test("an unknown address names its one action", async ({ page }) => {
   await page.goto("./#/nowhere");
-  await expect(page.getByRole("heading", { name: "找不到这个页面" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "页面不存在" })).toBeVisible();
   await expectButtonsNamedByText(page, "error");
 });
 
