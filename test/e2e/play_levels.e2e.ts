@@ -38,20 +38,18 @@ test("classic and history show the description and two board buttons, without a 
   await expect(page.getByRole("button", { name: "4 乘 4" })).toBeVisible();
   await expect(page.getByRole("button", { name: "5 乘 5" })).toBeVisible();
   // The cross is drawn in ink beside the digits, as large as they are, and not read aloud.
-  const sign = await page
-    .getByRole("button", { name: "4 乘 4" })
-    .evaluate((el) => {
-      const cross = el.querySelector("svg");
-      const digit = el.querySelector(".grid-text > span")!;
-      return {
-        text: el.textContent,
-        hidden: cross?.getAttribute("aria-hidden"),
-        stroke: cross ? getComputedStyle(cross).stroke : "",
-        ink: getComputedStyle(digit).color,
-        height: cross?.getBoundingClientRect().height ?? 0,
-        digit: digit.getBoundingClientRect().height,
-      };
-    });
+  const sign = await page.getByRole("button", { name: "4 乘 4" }).evaluate((el) => {
+    const cross = el.querySelector("svg");
+    const digit = el.querySelector(".grid-text > span")!;
+    return {
+      text: el.textContent,
+      hidden: cross?.getAttribute("aria-hidden"),
+      stroke: cross ? getComputedStyle(cross).stroke : "",
+      ink: getComputedStyle(digit).color,
+      height: cross?.getBoundingClientRect().height ?? 0,
+      digit: digit.getBoundingClientRect().height,
+    };
+  });
   expect(sign.text).toBe("44");
   expect(sign.hidden).toBe("true");
   expect(sign.stroke).toBe(sign.ink);
