@@ -19,10 +19,13 @@ async function expectButtonsNamedByText(page: Page, where: string): Promise<numb
         .filter((el) => el.getClientRects().length > 0 && !el.closest("[inert], [aria-hidden=true]"))
         .map((el, i) => {
           el.dataset.a11yCheck = `${round}-${i}`;
+          // A drawn multiplication sign (the board sizes' "4 × 4") is what a player says for it: 乘.
+          const drawn = el.querySelector("svg.cross") ? (el.cloneNode(true) as HTMLElement) : null;
+          for (const sign of drawn?.querySelectorAll("svg.cross") ?? []) sign.replaceWith(" 乘 ");
           return {
             // The rendered text, as the user sees it.
             // biome-ignore lint/performance/useDomNodeTextContent: rendered text is what the accessible name must match
-            text: el.innerText.replace(/\s+/g, " ").trim(),
+            text: (drawn ? (drawn.textContent ?? "") : el.innerText).replace(/\s+/g, " ").trim(),
             labelled: el.hasAttribute("aria-label") || el.hasAttribute("aria-labelledby"),
           };
         }),
