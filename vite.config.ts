@@ -7,6 +7,7 @@ import { eagerCompileHints } from "./scripts/vite/eager_compile_hints.ts";
 import { firstScreenPreload } from "./scripts/vite/first_screen_preload.ts";
 import { firstScreenPrerender } from "./scripts/vite/first_screen_prerender.ts";
 import { precacheServiceWorker } from "./scripts/vite/precache_service_worker.ts";
+import { privacyPolicyFaces } from "./scripts/vite/privacy_policy_faces.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -44,6 +45,7 @@ export default defineConfig({
     firstScreenPreload(firstScreens, firstScreenFaces),
     firstScreenPrerender({ shown: buildSettings, version: pkg.version, consentScreen: firstScreens.privacy }),
     eagerCompileHints(launchModules),
+    privacyPolicyFaces(),
     contentSecurityPolicyMeta(),
     precacheServiceWorker(pkg.version),
   ],

@@ -26,9 +26,9 @@ export const faceSources: ReadonlyArray<{ file: string; sources?: readonly strin
     file: "serif-c-interpret.woff2",
     sources: ["src/poetry/dynasty_poems.ts", "src/poetry/poetry_interpret_screen.tsx"],
   },
-  // Help, opened from home, then the dynasty histories, opened only from a game.
+  // Help, opened from home, then the dynasty histories, opened only from a game, and the privacy policy's page.
   { file: "serif-c-help.woff2", sources: ["src/help/"] },
-  { file: "serif-c.woff2", sources: ["src/history/"] },
+  { file: "serif-c.woff2", sources: ["src/history/", "public/privacy-policy.html"] },
 ];
 
 // Punctuation and symbols turn up on every screen; keeping them in the first face means a comma
@@ -49,16 +49,13 @@ export interface FaceChars {
  */
 export const buildSettingChars = "京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川蜀贵黔云滇藏陕秦甘陇青宁新备号公网安";
 
-// Symbols the serif face has no glyph for; the page's font stack falls back to the system's symbol font for them.
-export const systemSymbols: ReadonlySet<string> = new Set(["✖"]);
-
 const isNonAscii = (ch: string): boolean => ch.codePointAt(0)! > 0x7e;
 const hasNonAscii = (text: string): boolean => [...text].some(isNonAscii);
 
 /** Adds the characters of a shown text; ASCII only when asked (code is ASCII too: names, classes, addresses). */
 function addShown(into: Set<string>, text: string, ascii: boolean): void {
   for (const ch of text) {
-    if ((ascii || isNonAscii(ch)) && !/\s/u.test(ch) && !systemSymbols.has(ch)) into.add(ch);
+    if ((ascii || isNonAscii(ch)) && !/\s/u.test(ch)) into.add(ch);
   }
 }
 
@@ -107,7 +104,8 @@ export function charsOfMarkup(source: string, kind: "html" | "css" = "html"): Se
 }
 
 function listFiles(root: string): string[] {
-  const out = ["index.html"];
+  // The privacy policy is a page of its own, drawn in the app's face too (the build gives it the faces' rules).
+  const out = ["index.html", "public/privacy-policy.html"];
   for (const entry of readdirSync(join(root, "src"), { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !/\.(tsx?|css)$/.test(entry.name)) continue;
     out.push(relative(root, join(entry.parentPath, entry.name)).split(sep).join("/"));

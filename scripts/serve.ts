@@ -218,9 +218,43 @@ function option(name: string, fallback: string): string {
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1]! : fallback;
 }
 
+/** The parent of process `pid`, where the system tells it (Linux's /proc), else undefined. */
+function parentOf(pid: number): number | undefined {
+  try {
+    // "pid (name) state ppid …": the name may hold spaces and parentheses, so read after its last ")".
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    return Number.isInteger(ppid) ? ppid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Stops the server with whatever started it: on Ctrl-C, a hang-up or a termination, and when the process that started
+ * it goes without a word (an `npm start` killed from elsewhere). npm runs the script through a shell, which outlives
+ * a killed npm, so both the parent and the parent's parent are watched: either being handed to another parent means
+ * the starter is gone. Without that the server would keep the port after `npm start` has gone.
+ */
+function stopWithParent(server: Server): void {
+  const parent = process.ppid;
+  const grandparent = parentOf(parent);
+  const stop = (): void => {
+    server.closeAllConnections();
+    server.close(() => process.exit(0));
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, stop);
+  setInterval(() => {
+    if (process.ppid !== parent || (grandparent !== undefined && parentOf(parent) !== grandparent)) stop();
+  }, 500).unref();
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
   serve({ root: option("dir", "dist"), host: option("host", "127.0.0.1"), port: Number(option("port", "4173")) }).then(
-    ({ url }) => console.log(`Serving the build at ${url}`),
+    ({ server, url }) => {
+      stopWithParent(server);
+      console.log(`Serving the build at ${url} (Ctrl-C stops it)`);
+    },
     (err: unknown) => {
       console.error(err instanceof Error ? err.message : err);
       process.exit(1);

@@ -1,5 +1,7 @@
 // Five full-screen ink landscapes. The middle of each stays pale paper so text reads over it;
-// the painting lives near the top and bottom edges.
+// the painting lives near the top and bottom edges. The small marks keep clear of every screen's text and controls
+// (at 375 × 812, 2 px a CSS pixel): birds fly left of the title bar's text and above the header's rule (y < 150),
+// the seal sits in the bottom corner, below the lowest buttons (y > 1400), cut off where a short screen crops it.
 import type { Canvas } from "@napi-rs/canvas";
 import {
   birds,
@@ -73,7 +75,7 @@ function dawnMountains(): Canvas {
     tint: "#7C8A86",
   });
   mistBand(ctx, W, 335, 70, 0.8);
-  birds(ctx, 360, 250, 3, 9, rng);
+  birds(ctx, 120, 118, 3, 7, rng);
   mountainRange(ctx, W, H, rng, {
     base: 1360,
     height: 150,
@@ -125,7 +127,7 @@ function dawnMountains(): Canvas {
     texture: 0.6,
     tint: "#55705F",
   });
-  seal(ctx, 656, 1236, 34, rng);
+  seal(ctx, 692, 1548, 30, rng);
   return canvas;
 }
 
@@ -160,7 +162,7 @@ function riverBoat(): Canvas {
     tint: "#6F8580",
   });
   mistBand(ctx, W, 350, 60, 0.8);
-  birds(ctx, 130, 210, 4, 8, rng);
+  birds(ctx, 120, 118, 4, 6, rng);
   // Far bank, low and pale.
   mountainRange(ctx, W, H, rng, {
     base: 1300,
@@ -173,7 +175,7 @@ function riverBoat(): Canvas {
   ripples(ctx, W, 1310, 1620, 70, rng, 0.9);
   boat(ctx, 470, 1440, 1.25, rng, 0.82);
   reeds(ctx, -10, 170, H + 10, 300, 16, rng);
-  seal(ctx, 60, 104, 32, rng);
+  seal(ctx, 692, 1548, 30, rng);
   return canvas;
 }
 
@@ -184,7 +186,7 @@ function pinePavilion(): Canvas {
   const bough = layer(W, 420);
   pineBough(bough.ctx, rng);
   ctx.drawImage(bough.canvas, 0, 0);
-  birds(ctx, 170, 300, 2, 8, rng);
+  birds(ctx, 130, 118, 2, 7, rng);
   mountainRange(ctx, W, H, rng, {
     base: 1420,
     height: 130,
@@ -224,7 +226,7 @@ function pinePavilion(): Canvas {
     blur: 0.8,
     tint: "#6F8580",
   });
-  seal(ctx, 664, 1250, 34, rng);
+  seal(ctx, 692, 1548, 30, rng);
   return canvas;
 }
 
@@ -319,7 +321,7 @@ function plumBlossom(): Canvas {
     tint: "#5E7B6E",
     texture: 0.5,
   });
-  seal(ctx, 662, 1246, 34, rng);
+  seal(ctx, 692, 1548, 30, rng);
   return canvas;
 }
 
@@ -374,7 +376,7 @@ function moonCranes(): Canvas {
     );
   }
   reeds(ctx, 600, 770, H + 10, 260, 12, rng);
-  seal(ctx, 56, 1290, 32, rng);
+  seal(ctx, 28, 1548, 30, rng);
   return canvas;
 }
 

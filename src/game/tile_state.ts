@@ -11,6 +11,11 @@ export class TileState {
   }
 }
 
+/** How a sentence names a rung: "唐朝", but "三国" and "南北朝" as they are. */
+export function dynastyLabel(name: string): string {
+  return name.endsWith("朝") || Array.from(name).length > 1 ? name : `${name}朝`;
+}
+
 const white = "#FFFFFF";
 
 export const dynastyLadder: readonly TileState[] = Object.freeze([

@@ -17,12 +17,20 @@ import { evaluateDifficulty } from "./levels";
 
 const empty = <span />;
 
-/** "4 ✖ 4": rows, a smaller cross, columns. */
+/** "4 × 4" as read aloud: the drawn cross is a picture, which assistive technology skips. */
+export const gridName = (rows: number, columns: number): string => `${rows} 乘 ${columns}`;
+
+/**
+ * "4 × 4": rows, a smaller cross, columns. The cross is drawn in ink beside the digits (the app's face has no
+ * multiplication sign, and a system symbol font would draw it in another style).
+ */
 export function GridText({ rows, columns }: { rows: number; columns: number }) {
   return (
     <span class="grid-text">
       <span>{rows}</span>
-      <span class="cross"> ✖ </span>
+      <svg class="cross" viewBox="0 0 10 10" aria-hidden="true" focusable="false">
+        <path d="M1.6 1.6 8.4 8.4M8.4 1.6 1.6 8.4" />
+      </svg>
       <span>{columns}</span>
     </span>
   );
@@ -44,6 +52,7 @@ export function LeveSelectionScreen({ gameMode }: { gameMode: GameMode }) {
                   <SquareImageButton
                     key={setting.key}
                     child={<GridText rows={setting.rows} columns={setting.columns} />}
+                    accessibleName={gridName(setting.rows, setting.columns)}
                     onTap={() => {
                       gameMode.setBoardSetting(setting);
                       void navigator.push("/play/game", { mode: gameMode });

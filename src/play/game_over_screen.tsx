@@ -16,6 +16,24 @@ const empty = <span />;
 export const shareCardCode = new LazyCode(() => import("./share_card"));
 
 /** A banner lighter in its middle, fading out towards both ends, with thin rules along its edges. */
+/** The message's column and type size, in design units (game.css, .over-message). */
+const messageWidth = 300;
+const messageSize = 15;
+
+/**
+ * The measure that breaks the result message into lines of about equal length, so no line ends with a character or
+ * two alone ("史！"). Every character of the messages is one em wide in this face, so it is reckoned from their
+ * count, and works where the browser's own balancing (`text-wrap: balance`) is missing.
+ */
+function balancedMeasure(text: string): string | undefined {
+  const count = Array.from(text).length;
+  const perLine = Math.floor(messageWidth / messageSize);
+  if (count <= perLine) return undefined;
+  const lines = Math.ceil(count / perLine);
+  // A quarter em of slack: a full line fits whatever the rounding, one more character never does.
+  return `${Math.ceil(count / lines) + 0.25}em`;
+}
+
 export function BorderCell({ text }: { text: string }) {
   return (
     <h1 class="banner ruled-band border-cell">
@@ -82,7 +100,11 @@ export function GameOverScreen({ score }: { score: Score }) {
           mainArea={
             <div class="over-main">
               <BorderCell text={score.title} />
-              <p class="over-message">{score.message}</p>
+              <p class="over-message">
+                <span class="over-message-text" style={{ maxWidth: balancedMeasure(score.message) }}>
+                  {score.message}
+                </span>
+              </p>
               <div class="score-row">
                 <ScoreCell label="总得分" value={String(score.score)} />
                 <ScoreCell label="步数" value={String(score.steps)} />

@@ -21,6 +21,7 @@ import "./game.css";
 import type { GameMode, ModeIntro } from "../game/game_modes";
 import { Score } from "../game/score";
 import { TileBoardState } from "../game/tile_board_state";
+import { dynastyLabel } from "../game/tile_state";
 import { useSwipeInput } from "./swipe_input";
 
 const gameOverDelayMs = 500;
@@ -237,12 +238,37 @@ export function TargetView({ stepsLeft, targetName }: { stepsLeft: number; targe
   );
 }
 
+const valueFontSize = 26;
+
+/**
+ * Factor (≤ 1) by which a score is shrunk so that it stays inside its column of the 336-unit header (three columns in
+ * challenge mode, two otherwise), less a little air at each side; digits are about 0.55 em wide in this face.
+ */
+function valueFontScale(value: number, columns: number): number {
+  const width = String(value).length * 0.55 * valueFontSize;
+  const room = 336 / columns - 8;
+  return width > room ? room / width : 1;
+}
+
+function ScoreValue({ value, columns }: { value: number; columns: number }) {
+  const scale = valueFontScale(value, columns);
+  return (
+    <span
+      class="value"
+      style={scale < 1 ? { fontSize: `calc(${(valueFontSize * scale).toFixed(2)} * var(--u))` } : undefined}
+    >
+      {value}
+    </span>
+  );
+}
+
 /** What the header shows of the engine. */
 const headerShows = (e: TileBoardState): string =>
   `${e.score} ${e.bestScore} ${e.stepLimit - e.steps} ${e.targetDynasty.name}`;
 
 function GameHeader({ mode }: { mode: number }) {
   const state = useBoardStateListen(headerShows);
+  const columns = mode === 2 ? 3 : 2;
   return (
     <div class="game-header">
       {mode === 2 && (
@@ -252,11 +278,11 @@ function GameHeader({ mode }: { mode: number }) {
       )}
       <div>
         <span class="label">当前分数</span>
-        <span class="value">{state.score}</span>
+        <ScoreValue value={state.score} columns={columns} />
       </div>
       <div>
         <span class="label">最高分</span>
-        <span class="value">{state.bestScore}</span>
+        <ScoreValue value={state.bestScore} columns={columns} />
       </div>
     </div>
   );
@@ -268,10 +294,6 @@ export function PoetryCell({ mode }: { mode: number }) {
 }
 
 /** "夏" reads "夏朝"; a name that already ends in 朝 (南北朝) or names no single court (三国, 五代十国) stays as it is. */
-export function dynastyLabel(name: string): string {
-  return name.endsWith("朝") || Array.from(name).length > 1 ? name : `${name}朝`;
-}
-
 const verseShows = (e: TileBoardState): unknown => e.lastDynasty;
 
 function VerseBanner() {

@@ -1,7 +1,7 @@
 // The picture a finished game is shared as: a page of the app drawn on a canvas, from the result and the tile faces.
 
-import type { Score } from "../game/score";
-import { dynastyLadder } from "../game/tile_state";
+import { type Score, targetReached } from "../game/score";
+import { dynastyLabel, dynastyLadder } from "../game/tile_state";
 import type { SharedPicture } from "../platform/share";
 import { backgroundImageUrl } from "../style/custom_background";
 import { palette, translucent } from "../style/palette";
@@ -14,9 +14,14 @@ const appName = "岁华方阵";
 const boardTileSize = 74;
 const fontWait = 3000;
 
-/** The line of text handed over with the picture. */
+/**
+ * The line of text handed over with the picture: the dynasty a won game merged, or how far a lost one came (its
+ * highest dynasty may never have been merged, and was not the goal).
+ */
 export function shareLine(score: Score): string {
-  return `我在《${appName}》${score.modeName}合成了${score.lastDynasty.name}，总得分 ${score.score}`;
+  const dynasty = dynastyLabel(score.lastDynasty.name);
+  const reached = targetReached(score.targetDynasty, score.lastDynasty);
+  return `我在《${appName}》${score.modeName}中${reached ? "合成了" : "一路走到了"}${dynasty}，总得分 ${score.score}！`;
 }
 
 const two = (n: number): string => String(n).padStart(2, "0");

@@ -11,13 +11,22 @@ export function SquareImageButton({
   label,
   child,
   onTap,
+  accessibleName,
 }: {
   label?: string;
   child?: ComponentChildren;
   onTap: () => void;
+  /** What assistive technology reads, where the drawn content says it in pictures. */
+  accessibleName?: string;
 }) {
   return (
-    <button type="button" class="kit-button image-button square-image-button" style={squarePicture} onClick={onTap}>
+    <button
+      type="button"
+      class="kit-button image-button square-image-button"
+      style={squarePicture}
+      aria-label={accessibleName}
+      onClick={onTap}
+    >
       {child ?? label ?? ""}
     </button>
   );

@@ -10,11 +10,11 @@ const problemTexts: Record<StorageProblem, string> = {
   quota: "存储已满，本局进度可能无法保存",
   unavailable: "当前无法保存进度",
   unopened: "已保存的进度无法读取，本局进度可能无法保存",
-  unwritable: "进度保存失败，本局进度可能无法保存",
+  unwritable: "进度保存失败，本局进度可能会丢失",
 };
 
 /** While another window of the game holds the saved boards. */
-const otherWindowText = "游戏已在其他页面中打开，关闭那个页面后，将在此继续";
+const otherWindowText = "游戏已在另一个页面中打开，关闭该页面后即可在此继续";
 
 /** Pages on screen that say themselves that another window holds the boards: the slip does not say it again. */
 const pagesSayingOtherWindow = new ValueNotifier(0);

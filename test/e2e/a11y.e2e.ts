@@ -28,10 +28,13 @@ async function expectButtonsNamedByText(page: Page, where: string): Promise<numb
         .filter((el) => el.getClientRects().length > 0 && !el.closest("[inert], [aria-hidden=true]"))
         .map((el, i) => {
           el.dataset.a11yCheck = `${round}-${i}`;
+          // A drawn multiplication sign (the board sizes' "4 × 4") is what a player says for it: 乘.
+          const drawn = el.querySelector("svg.cross") ? (el.cloneNode(true) as HTMLElement) : null;
+          for (const sign of drawn?.querySelectorAll("svg.cross") ?? []) sign.replaceWith(" 乘 ");
           return {
             // The rendered text, as the user sees it.
             // biome-ignore lint/performance/useDomNodeTextContent: rendered text is what the accessible name must match
-            text: el.innerText.replace(/\s+/g, " ").trim(),
+            text: (drawn ? (drawn.textContent ?? "") : el.innerText).replace(/\s+/g, " ").trim(),
             labelled: el.hasAttribute("aria-label") || el.hasAttribute("aria-labelledby"),
           };
         }),
@@ -103,7 +106,7 @@ test("the play screens, their dialogs and the game-over screen name their button
   await expect(picker).toHaveCount(0);
   await expect(page.getByRole("button", { name: "限定步数" })).toBeFocused();
 
-  await button(page, "4 ✖ 4").click();
+  await button(page, "4 乘 4").click();
   const guide = page.getByRole("dialog", { name: "限步争锋" });
   await expect(guide).toBeVisible();
   await expect(guide.getByRole("button", { name: "开始争锋" })).toBeFocused();
@@ -123,7 +126,7 @@ test("the play screens, their dialogs and the game-over screen name their button
 test("an unknown address names its one action", async ({ page }) => {
   await watchMoves(page);
   await page.goto("./#/nowhere");
-  await expect(page.getByRole("heading", { name: "找不到这个页面" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "页面不存在" })).toBeVisible();
   await expectButtonsNamedByText(page, "error");
 });
 

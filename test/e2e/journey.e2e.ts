@@ -38,7 +38,7 @@ async function expectHomeAlone(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/$/);
   await expect(page.getByRole("heading", { name: "岁华方阵" })).toBeVisible();
   await expect(button(page, "经典")).toBeVisible();
-  await expect(button(page, "4 ✖ 4")).toHaveCount(0);
+  await expect(button(page, "4 乘 4")).toHaveCount(0);
 }
 
 // The app never does what its Content-Security-Policy forbids: not one report over a whole journey.
@@ -80,7 +80,7 @@ test("first launch: consent, poem, a challenge played to its end, and home again
   await expect(page.getByText(/^难度 :/)).toHaveText("难度 : 困难");
   await shot(page, "1-levels");
 
-  await button(page, "4 ✖ 4").tap();
+  await button(page, "4 乘 4").tap();
   await expect(board(page)).toBeVisible();
   await expect(stepsLeftLine(page)).toHaveText("10/秦");
   // A new player meets the mode's guide first.

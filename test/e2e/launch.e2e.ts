@@ -141,14 +141,14 @@ test("with a box slow to open, the poem shows at once and the game page still wa
   // Straight on to the game, faster than the box opens.
   await page.getByRole("button", { name: "跳过", exact: true }).click();
   await openLevels(page, 1);
-  await page.getByRole("button", { name: "4 ✖ 4" }).click();
+  await page.getByRole("button", { name: "4 乘 4" }).click();
   // Longer than the bound a store has to answer once its code runs: a slow download is not a broken store.
   await page.waitForTimeout(2500);
   // The page is up with its empty board, but no game, and no word of another window: this one is only slow.
   await expect(page.getByRole("region", { name: "棋盘" })).toBeVisible();
   await expect(page.getByRole("region", { name: "棋盘" }).locator("canvas")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "重置" })).toHaveCount(0);
-  await expect(page.getByText("游戏已在其他页面中打开")).toHaveCount(0);
+  await expect(page.getByText("游戏已在另一个页面中打开")).toHaveCount(0);
   releaseWorker();
 
   await page.getByRole("button", { name: "重置" }).waitFor();

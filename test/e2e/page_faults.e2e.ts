@@ -39,7 +39,7 @@ test("a page that throws while it renders shows the error page with its way home
   await expect(page.getByRole("button", { name: "经典", exact: true })).toBeVisible();
 
   await page.getByRole("button", { name: "帮助" }).click();
-  await page.getByRole("button", { name: "回到首页" }).click();
+  await page.getByRole("button", { name: "返回首页" }).click();
   await expect(page).toHaveURL(/#\/$/);
   // Other pages work, and the stored board is as it was.
   await page.getByRole("button", { name: "经典", exact: true }).click();

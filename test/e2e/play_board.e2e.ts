@@ -152,7 +152,7 @@ test("the board is saved on 返回 and when the page is reloaded, and restored",
   expect(played.split(" ").length).toBeGreaterThanOrEqual(3);
 
   await page.getByRole("button", { name: "返回" }).tap();
-  await expect(page.getByRole("button", { name: "4 ✖ 4" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "4 乘 4" })).toBeVisible();
   await openBoard(page, 4, 1);
   expect(boardKey(await readTiles(page))).toBe(played);
   await expect(score(page)).toHaveText(points!);
@@ -239,6 +239,29 @@ test("classic pages show two header columns and an empty band, challenge counts 
   await expect(page.getByText("9/秦")).toBeVisible();
   await expect(page.getByText("当前分数")).toBeVisible();
   await expect(page.getByText("最高分")).toBeVisible();
+});
+
+test("seven- and eight-digit scores stay inside their header columns, in challenge and in history mode", async ({
+  page,
+}) => {
+  // Fifteen 明 allow a score of seven digits; the best may be any larger number. A 清 target keeps the game going.
+  const tiles = Array.from({ length: 15 }, (_, i) => ({ name: "明", x: i % 4, y: Math.floor(i / 4) }));
+  const board = { size: 4 as const, tiles, score: 1_474_560, bestScore: 99_887_766, steps: 3 };
+  await launch(page, { boards: { "2-4x4": board, "3-4x4": board }, prefs: { challengeTarget: ["0", "10"] } });
+  for (const mode of [2, 3]) {
+    await openGame(page, mode, 4);
+    await expect(score(page)).toHaveText("1474560");
+    for (const value of [score(page), best(page)]) {
+      const column = await value.locator("xpath=..").boundingBox();
+      const figures = await value.boundingBox();
+      // The column's rule is its left edge; the next column's is its right edge.
+      expect(figures!.x, `mode ${mode}`).toBeGreaterThanOrEqual(column!.x);
+      expect(figures!.x + figures!.width, `mode ${mode}`).toBeLessThanOrEqual(column!.x + column!.width);
+    }
+    await page.getByRole("button", { name: "返回" }).tap();
+    await page.getByRole("button", { name: "返回" }).tap();
+    await page.getByRole("button", { name: "经典" }).waitFor();
+  }
 });
 
 for (const scale of [1, 2, 3]) {

@@ -155,7 +155,7 @@ test.describe("the end of a game acts on the game page itself", () => {
     // "继续挑战" leads to the level selection, never to the finished, locked game page.
     await page.getByRole("button", { name: "继续挑战" }).tap();
     await expect(page).toHaveURL(/#\/play$/);
-    await expect(page.getByRole("button", { name: "4 ✖ 4" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "4 乘 4" })).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/#\/$/);
   });
@@ -179,7 +179,7 @@ test.describe("the end of a game acts on the game page itself", () => {
   test("the first-time guide never opens over the result", async ({ page }) => {
     await launch(page, { guidesSeen: [], boards: { "2-4x4": lastStepOfQinChallenge } });
     await openLevels(page, 2);
-    await page.getByRole("button", { name: "4 ✖ 4" }).click();
+    await page.getByRole("button", { name: "4 乘 4" }).click();
     // Shown, not just in the page: a page still waiting for its face takes no keys.
     await page.getByRole("region", { name: "棋盘" }).waitFor();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -35,8 +35,26 @@ test("classic and history show the description and two board buttons, without a 
   await launch(page);
   await openLevels(page, 1);
   await expect(page.getByText("纯2048合并，体验历史升华过程")).toBeVisible();
-  await expect(page.getByRole("button", { name: "4 ✖ 4" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "5 ✖ 5" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "4 乘 4" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "5 乘 5" })).toBeVisible();
+  // The cross is drawn in ink beside the digits, as large as they are, and not read aloud.
+  const sign = await page.getByRole("button", { name: "4 乘 4" }).evaluate((el) => {
+    const cross = el.querySelector("svg");
+    const digit = el.querySelector(".grid-text > span")!;
+    return {
+      text: el.textContent,
+      hidden: cross?.getAttribute("aria-hidden"),
+      stroke: cross ? getComputedStyle(cross).stroke : "",
+      ink: getComputedStyle(digit).color,
+      height: cross?.getBoundingClientRect().height ?? 0,
+      digit: digit.getBoundingClientRect().height,
+    };
+  });
+  expect(sign.text).toBe("44");
+  expect(sign.hidden).toBe("true");
+  expect(sign.stroke).toBe(sign.ink);
+  expect(sign.height).toBeGreaterThan(sign.digit * 0.3);
+  expect(sign.height).toBeLessThan(sign.digit);
   await expect(page.getByText("限定步数 / 目标朝代")).toHaveCount(0);
   await page.getByRole("button", { name: "返回" }).tap();
   await openLevels(page, 3);
@@ -79,7 +97,7 @@ test("汉 with 30 steps is 简单; switching to 秦, whose options end before in
   await choose(page, "step", 0, "10");
 
   // A game of that choice has its ten steps.
-  await page.getByRole("button", { name: "4 ✖ 4" }).tap();
+  await page.getByRole("button", { name: "4 乘 4" }).tap();
   await expect(page.getByText("10/秦")).toBeVisible();
 });
 
@@ -139,7 +157,7 @@ test("the challenge choice lasts for the run only, and the privacy policy says s
   await openLevels(page, 2);
   await choose(page, "level", 1, "汉");
   await choose(page, "step", -1, "30");
-  await page.getByRole("button", { name: "4 ✖ 4" }).tap();
+  await page.getByRole("button", { name: "4 乘 4" }).tap();
   await expect(page.getByText("30/汉")).toBeVisible();
   // Everything the app keeps on the device is what the policy lists as settings.
   const stored = await page.evaluate(() => Object.keys(localStorage).sort());

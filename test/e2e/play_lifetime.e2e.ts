@@ -36,7 +36,7 @@ test("返回 in the middle of a merge saves the merged board: it comes back with
   });
   await openGame(page, 1, 4);
   await keyThenTap(page, "ArrowLeft", "返回");
-  await expect(page.getByRole("button", { name: "4 ✖ 4" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "4 乘 4" })).toBeVisible();
   await openBoard(page, 4, 1);
   const cells = await describedCells(page);
   expect(cells[0]![0]).toBe("商");

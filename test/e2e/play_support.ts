@@ -126,12 +126,12 @@ const modeNames: Record<number, string> = { 1: "经典模式", 2: "挑战模式"
 /** From the home screen to the level selection of a mode. */
 export async function openLevels(page: Page, mode: number): Promise<void> {
   await page.getByRole("button", { name: modeButtons[mode], exact: true }).click();
-  await page.getByRole("button", { name: "4 ✖ 4" }).waitFor();
+  await page.getByRole("button", { name: "4 乘 4" }).waitFor();
 }
 
 /** From the level selection screen into a game; waits until the board is shown and settled. */
 export async function openBoard(page: Page, size: 4 | 5, mode?: number): Promise<void> {
-  await page.getByRole("button", { name: `${size} ✖ ${size}` }).click();
+  await page.getByRole("button", { name: `${size} 乘 ${size}` }).click();
   await page.getByRole("region", { name: "棋盘" }).waitFor();
   if (mode) await page.getByRole("heading", { name: modeNames[mode] }).waitFor();
   await page.getByRole("button", { name: "重置" }).waitFor();

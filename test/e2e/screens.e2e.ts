@@ -300,7 +300,7 @@ test.describe("the storage slip", () => {
       const second = await context.newPage();
       await second.setViewportSize({ width, height });
       await second.goto("/");
-      await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+      await expect(second.getByText("游戏已在另一个页面中打开")).toBeVisible();
       await expect.poll(() => underSlip(second)).toEqual([]);
       await expect(second.getByRole("button", { name: "了解诗意" })).toBeVisible({ timeout: 10_000 });
       await expect.poll(() => underSlip(second)).toEqual([]);
@@ -310,7 +310,7 @@ test.describe("the storage slip", () => {
       await second.getByText("关于岁华方阵").tap();
       await expect(second.getByRole("button", { name: /ICP备/ })).toBeVisible();
       await expect.poll(() => underSlip(second)).toEqual([]);
-      await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+      await expect(second.getByText("游戏已在另一个页面中打开")).toBeVisible();
     });
   }
 
@@ -510,7 +510,7 @@ test.describe("history details", () => {
     await page.goto("/");
     await skipPoem(page);
     await page.getByRole("button", { name: "历史" }).tap();
-    await page.getByRole("button", { name: /4\s*✖\s*4/ }).tap();
+    await page.getByRole("button", { name: "4 乘 4" }).tap();
     // A fresh board holds only 夏 tiles.
     await page.getByRole("button", { name: /夏启乾坤奠基石/ }).tap();
     await expect(page.getByText("历史简介")).toBeVisible();

@@ -54,6 +54,24 @@ const drawnTexts = (page: Page) =>
     () => (window as unknown as { __drawn: Array<{ text: string; font: string; ready: boolean }> }).__drawn,
   );
 
+test("the result message breaks into lines of about equal length, none with a character or two alone", async ({
+  page,
+}) => {
+  await finishedGame(page, 1, lastMoveOf("唐", 2340, 321));
+  const message = page.getByText("您未能完成所有挑战，继续努力，探索更多历史！");
+  await expect(message).toBeVisible();
+  const lines = await message.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    // One box per line (a line's fragments share its top).
+    const byTop = new Map<number, number>();
+    for (const r of range.getClientRects()) byTop.set(Math.round(r.top), (byTop.get(Math.round(r.top)) ?? 0) + r.width);
+    return [...byTop.values()];
+  });
+  expect(lines.length).toBe(2);
+  expect(lines[1]!).toBeGreaterThan(lines[0]! * 0.75);
+});
+
 test("the share icon hands one PNG card of the game and its line to the share sheet", async ({ page }) => {
   await stubShare(page, "accept");
   await finishedGame(page, 1, lastMoveOf("唐", 2340, 321));
@@ -69,7 +87,7 @@ test("the share icon hands one PNG card of the game and its line to the share sh
     })),
   );
   expect(shared).toHaveLength(1);
-  expect(shared[0]!.text).toBe("我在《岁华方阵》经典模式合成了唐，总得分 2340");
+  expect(shared[0]!.text).toBe("我在《岁华方阵》经典模式中一路走到了唐朝，总得分 2340！");
   expect(shared[0]!.files).toHaveLength(1);
   expect(shared[0]!.files[0]!.type).toBe("image/png");
   expect(shared[0]!.files[0]!.name).toMatch(/^岁华方阵-经典-\d{4}-\d{2}-\d{2}\.png$/);

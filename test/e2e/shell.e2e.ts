@@ -102,9 +102,9 @@ test("on a slow start the splash shows the logo with its tile, or nothing where 
 test("an unknown address shows the error page, whose one action leads home", async ({ page }) => {
   const rim = (name: string) => page.getByRole("button", { name }).evaluate((el) => getComputedStyle(el).textShadow);
   await page.goto("./#/nowhere");
-  await expect(page.getByText("找不到这个页面")).toBeVisible();
-  const errorRim = await rim("回到首页");
-  await page.getByRole("button", { name: "回到首页" }).click();
+  await expect(page.getByText("页面不存在")).toBeVisible();
+  const errorRim = await rim("返回首页");
+  await page.getByRole("button", { name: "返回首页" }).click();
   // Home without consent is the consent page.
   await expect(page).toHaveURL(/#\/privacy$/);
   // The gold button's white label has the rim every gold button has.
@@ -120,6 +120,37 @@ test("the back action closes the top page and restores nothing on the first page
   await page.goBack();
   await expect(page).toHaveURL(/#\/$/);
   await expect(page.getByRole("button", { name: "经典" })).toBeVisible();
+});
+
+test("an address edited in the address bar opens the page it names, and back leads home again", async ({ page }) => {
+  await returningPlayer(page);
+  await skipPoemToHome(page);
+  // Setting the hash is what editing the address does: an entry of the browser's own, with no state of the app.
+  await page.evaluate(() => {
+    location.hash = "#/settings";
+  });
+  await expect(page.getByRole("heading", { name: "设置" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "经典" })).toBeHidden();
+  await page.evaluate(() => {
+    location.hash = "#/help";
+  });
+  await expect(page).toHaveURL(/#\/help$/);
+  await expect(page.getByRole("button", { name: "经典" })).toBeHidden();
+  await expect(page.getByRole("heading", { name: "设置" })).toHaveCount(0);
+  // Back closes the page the address opened, once: home stays, and its address with it.
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/$/);
+  await expect(page.getByRole("button", { name: "经典" })).toBeVisible();
+  // A game needs a mode chosen on home: its bare address opens home, as a launch there does.
+  await page.evaluate(() => {
+    location.hash = "#/play/game";
+  });
+  await expect(page).toHaveURL(/#\/$/);
+  await expect(page.getByRole("button", { name: "经典" })).toBeVisible();
+  await page.evaluate(() => {
+    location.hash = "#/nowhere";
+  });
+  await expect(page.getByText("页面不存在")).toBeVisible();
 });
 
 test("ink-reveal pages scribble (mirrored on the game page), fade in after 700 ms, and the game page refuses back", async ({
@@ -138,7 +169,7 @@ test("ink-reveal pages scribble (mirrored on the game page), fade in after 700 m
     650,
   );
 
-  await page.getByRole("button", { name: /4\s*✖\s*4/ }).click();
+  await page.getByRole("button", { name: "4 乘 4" }).click();
   await expect(page).toHaveURL(/#\/play\/game$/);
   await expect(page.locator('.nav-page:not([inert]) canvas[data-ink-mirrored="true"]')).toHaveCount(1);
   await expect.poll(() => inkContentOpacity(page), { timeout: 3000 }).toBe(1);
@@ -197,8 +228,8 @@ test.describe("a page whose code cannot be loaded", () => {
     await skipPoemToHome(page);
     await page.getByRole("button", { name: "帮助" }).click();
     await expect(page).toHaveURL(/#\/help$/);
-    await expect(page.getByText("找不到这个页面")).toBeVisible();
-    await page.getByRole("button", { name: "回到首页" }).click();
+    await expect(page.getByText("页面不存在")).toBeVisible();
+    await page.getByRole("button", { name: "返回首页" }).click();
     await expect(page).toHaveURL(/#\/$/);
     await expect(page.getByRole("button", { name: "经典" })).toBeVisible();
   });
@@ -283,7 +314,7 @@ test.describe("an ink page opened before the ink code has arrived", () => {
     await skipPoemToHome(page);
     await sampleInkOpening(page, 1000);
     await page.getByRole("button", { name: "经典" }).click();
-    await expect(page.getByRole("button", { name: /4\s*✖\s*4/ })).toBeVisible();
+    await expect(page.getByRole("button", { name: "4 乘 4" })).toBeVisible();
     await page.waitForTimeout(1200);
     const frames = await inkFrames(page);
     expect(frames.length).toBeGreaterThan(10);

@@ -493,16 +493,16 @@ test("a second window says the game is open elsewhere, then takes over with the 
   // The second window shows its first screens with the line, but no game opens while the first one holds the boards.
   const second = await context.newPage();
   await second.goto("./");
-  await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
+  await expect(second.getByText("游戏已在另一个页面中打开")).toBeVisible();
   await skipPoem(second);
   await openLevels(second, 1);
-  await second.getByRole("button", { name: "4 ✖ 4" }).click();
+  await second.getByRole("button", { name: "4 乘 4" }).click();
   // The game page itself waits: its top bar, a way back and the empty board, with the line above the board.
   const waiting = second.locator(".nav-page:not([inert])");
   await expect(waiting.getByRole("heading", { name: "经典模式" })).toBeVisible();
-  const line = waiting.getByText("游戏已在其他页面中打开");
+  const line = waiting.getByText("游戏已在另一个页面中打开");
   await expect(line).toBeVisible();
-  await expect(second.getByText("游戏已在其他页面中打开")).toHaveCount(1);
+  await expect(second.getByText("游戏已在另一个页面中打开")).toHaveCount(1);
   const panel = waiting.getByRole("region", { name: "棋盘" });
   await expect(panel).toBeVisible();
   await settle(second);
@@ -514,12 +514,12 @@ test("a second window says the game is open elsewhere, then takes over with the 
   // The back arrow leaves the wait for the level selection; the board size opens the waiting page again.
   await waiting.getByRole("button", { name: "返回" }).tap();
   await expect(second.getByRole("region", { name: "棋盘" })).toHaveCount(0);
-  await expect(second.getByText("游戏已在其他页面中打开")).toBeVisible();
-  await second.getByRole("button", { name: "4 ✖ 4" }).click();
+  await expect(second.getByText("游戏已在另一个页面中打开")).toBeVisible();
+  await second.getByRole("button", { name: "4 乘 4" }).click();
   await expect(second.locator(".nav-page:not([inert])").getByRole("region", { name: "棋盘" })).toBeVisible();
 
   await page.close();
-  await expect(second.getByText("游戏已在其他页面中打开")).toHaveCount(0);
+  await expect(second.getByText("游戏已在另一个页面中打开")).toHaveCount(0);
   await second.getByRole("button", { name: "重置" }).waitFor();
   await settle(second);
   expect(await boardText(second)).toBe(last);

@@ -113,7 +113,7 @@ async function walkEveryPage(page: Page): Promise<void> {
   await back(page, /#\/$/);
 
   await page.getByRole("button", { name: "历史", exact: true }).click();
-  await page.getByRole("button", { name: "4 ✖ 4" }).click();
+  await page.getByRole("button", { name: "4 乘 4" }).click();
   await expect(page.getByRole("heading", { name: "历史模式" })).toBeVisible();
   await page.getByRole("button", { name: /查看.*历史/ }).click();
   await expect(page).toHaveURL(/#\/play\/game\/dynasty$/);
@@ -327,7 +327,7 @@ test.describe("an update of the app", () => {
       await page.getByRole("button", { name: "同意" }).click();
       await expect(page.getByRole("button", { name: "了解诗意" })).toBeVisible();
       await expect(page).toHaveURL(/#\/poetry$/);
-      await expect(page.getByText("找不到这个页面")).toHaveCount(0);
+      await expect(page.getByText("页面不存在")).toHaveCount(0);
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBeNull();
       await page.reload();
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

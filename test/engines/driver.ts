@@ -437,7 +437,7 @@ export class Driver {
   /** From the home screen into a game of a mode on a board size, at rest. */
   async openGame(mode: "经典" | "挑战" | "历史", size: 4 | 5): Promise<string> {
     await this.tap(mode);
-    await this.tap(`${size} ✖ ${size}`);
+    await this.tap(`${size} 乘 ${size}`);
     await this.waitText("重置");
     await this.settle();
     return this.board();

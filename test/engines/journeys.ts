@@ -54,7 +54,7 @@ async function expectHome(d: Driver): Promise<void> {
   await d.waitUrl(/#\/$/);
   await d.waitText("岁华方阵");
   await d.waitText("经典");
-  await d.waitGone("4 ✖ 4");
+  await d.waitGone("4 乘 4");
 }
 
 /** Plays the four swipes, then the four arrow keys, each to rest; answers the board after each. */
@@ -109,7 +109,7 @@ export const journeys: Journey[] = [
       await d.shot("game", "重置");
 
       await d.tap("返回");
-      await d.tap("4 ✖ 4");
+      await d.tap("4 乘 4");
       await d.waitText("重置");
       await d.settle();
       expect(await d.board()).toBe(played);
@@ -261,7 +261,7 @@ export const journeys: Journey[] = [
       const first = await d.board();
       // Leaving the game saves its board; the app keeps the box open (and locked) all the same.
       await d.tap("返回");
-      await d.waitText("4 ✖ 4");
+      await d.waitText("4 乘 4");
 
       // The second tab starts while the first still holds the box and waits for it; once the first is gone it opens
       // the box and finds that board.
@@ -274,7 +274,7 @@ export const journeys: Journey[] = [
       await moveAndSettle(other, () => other.press("ArrowRight"));
       const second = await other.board();
       await other.tap("返回");
-      await other.waitText("4 ✖ 4");
+      await other.waitText("4 乘 4");
       await other.settle();
 
       const stored = await other.stored();

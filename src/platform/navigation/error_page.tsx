@@ -12,7 +12,7 @@ const log = getLogger("Navigator");
 export function DefaultErrorPage({
   message,
   path,
-  title = "找不到这个页面",
+  title = "页面不存在",
 }: {
   message?: string;
   path?: string;
@@ -27,7 +27,7 @@ export function DefaultErrorPage({
       <h1 class="nav-error-title">{title}</h1>
       {path ? <p class="nav-error-detail">{path}</p> : null}
       <button type="button" class="nav-error-action light-fill-label" onClick={() => nav.go("/")}>
-        回到首页
+        返回首页
       </button>
     </main>
   );

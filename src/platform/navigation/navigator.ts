@@ -2,7 +2,7 @@ import type { ComponentChildren, VNode } from "preact";
 import { ChangeNotifier } from "../../foundation/change_notifier";
 import { getLogger } from "../logging";
 import { PageAnimation } from "./page_animation";
-import { type PageEntry, PageStack, type RouteNode, type RouteParams, RouteTable } from "./stack";
+import { normalizePath, type PageEntry, PageStack, type RouteNode, type RouteParams, RouteTable } from "./stack";
 
 const log = getLogger("Navigator");
 
@@ -91,14 +91,20 @@ export interface Navigator {
   pushReplacement(path: string, params?: RouteParams): void;
 }
 
-/** Keeps the browser history in step with the stack, so the back button or gesture closes the top page. */
+/**
+ * Keeps the browser history in step with the stack, so the back button or gesture closes the top page; an address
+ * the player enters in the page's address bar is handed to `onAddress`.
+ */
 export interface HistoryBinding {
-  attach(onBack: () => boolean, initialPath: string): void;
+  attach(onBack: () => boolean, initialPath: string, onAddress?: (path: string) => void): void;
   update(path: string): void;
   detach(): void;
 }
 
 const guardKey = "suihuaNav";
+
+/** A guard entry's number; guards of earlier builds carry none. */
+const guardNumber = (state: Record<string, unknown>): number => (typeof state.at === "number" ? state.at : 0);
 
 function afterMs(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
@@ -108,24 +114,34 @@ function afterMs(ms: number): Promise<void> {
  * Two history entries are enough: a base entry and a guard entry above it. A back action lands on the base entry;
  * the navigator then closes the top page (or refuses) and puts the guard back. Nothing else ever walks the history,
  * so no race with asynchronous history traversals can arise.
+ *
+ * An address typed into the address bar adds an entry of the browser's own above the guard: it becomes the guard
+ * (numbered one higher), and the guard it left below acts as a base from then on.
  */
 export class BrowserHistoryBinding implements HistoryBinding {
   private onBack: (() => boolean) | undefined;
+  private onAddress: ((path: string) => void) | undefined;
   private path = "/";
+  /** The number of the live guard entry; guards below it (left by typed addresses) count as bases. */
+  private guard = 0;
   private readonly listener = (e: PopStateEvent) => this.onPopState(e);
+  private readonly hashListener = () => this.onHashChange();
 
-  attach(onBack: () => boolean, initialPath: string): void {
+  attach(onBack: () => boolean, initialPath: string, onAddress?: (path: string) => void): void {
     this.onBack = onBack;
+    this.onAddress = onAddress;
     this.path = initialPath;
     const state = history.state as Record<string, unknown> | null;
     if (state?.[guardKey] === "guard") {
       // A reload on the guard entry: the base is already below it.
+      this.guard = guardNumber(state);
       history.replaceState({ ...state }, "", this.url());
     } else {
       history.replaceState({ [guardKey]: "base" }, "", this.url());
-      history.pushState({ [guardKey]: "guard" }, "", this.url());
+      history.pushState({ [guardKey]: "guard", at: this.guard }, "", this.url());
     }
     window.addEventListener("popstate", this.listener);
+    window.addEventListener("hashchange", this.hashListener);
   }
 
   update(path: string): void {
@@ -135,25 +151,38 @@ export class BrowserHistoryBinding implements HistoryBinding {
 
   detach(): void {
     window.removeEventListener("popstate", this.listener);
+    window.removeEventListener("hashchange", this.hashListener);
     this.onBack = undefined;
+    this.onAddress = undefined;
   }
 
   private url(): string {
     return `#${this.path}`;
   }
 
+  /** The address bar now names another page than the one shown (an entry the browser added): open that page. */
+  private onHashChange(): void {
+    const path = normalizePath(location.hash.replace(/^#/, ""));
+    const state = history.state as Record<string, unknown> | null;
+    if (path === normalizePath(this.path) || state?.[guardKey] !== undefined) return;
+    this.guard += 1;
+    history.replaceState({ [guardKey]: "guard", at: this.guard }, "", location.hash);
+    if (this.onAddress) this.onAddress(path);
+    else history.replaceState(history.state, "", this.url());
+  }
+
   private onPopState(e: PopStateEvent): void {
     const state = e.state as Record<string, unknown> | null;
-    if (state?.[guardKey] === "guard") {
+    if (state?.[guardKey] === "guard" && guardNumber(state) >= this.guard) {
       // Forward again onto the guard: nothing to do but show the right address.
       history.replaceState(state, "", this.url());
       return;
     }
-    if (state?.[guardKey] !== "base") return;
+    if (state?.[guardKey] !== "base" && state?.[guardKey] !== "guard") return;
     const consumed = this.onBack?.() ?? false;
     if (consumed) {
-      history.replaceState(state, "", this.url());
-      history.pushState({ [guardKey]: "guard" }, "", this.url());
+      history.replaceState({ [guardKey]: "base" }, "", this.url());
+      history.pushState({ [guardKey]: "guard", at: this.guard }, "", this.url());
     } else {
       // Back on the first page leaves the app, as it would on a phone.
       history.back();
@@ -193,7 +222,11 @@ export class NavigatorController extends ChangeNotifier implements Navigator {
       this.pages.push(page);
     }
     this.history = options.history;
-    this.history?.attach(() => this.handleSystemBack(), this.currentPath);
+    this.history?.attach(
+      () => this.handleSystemBack(),
+      this.currentPath,
+      (path) => this.followAddress(path),
+    );
   }
 
   get currentPath(): string {
@@ -249,6 +282,17 @@ export class NavigatorController extends ChangeNotifier implements Navigator {
   pushReplacement = (path: string, params?: RouteParams): void => {
     this.apply(this.ops.pushReplacement(this.stack, path, params));
   };
+
+  /**
+   * Opens the page an address names, as a launch at that address would: a page that needs a navigation's parameters
+   * (a game, its result) cannot be opened from an address, so home opens instead.
+   */
+  followAddress(path: string): void {
+    const leaf = this.table.match(path)?.chain.at(-1);
+    const target = leaf?.page?.requiresParams ? "/" : path;
+    if (normalizePath(target) === this.currentPath) this.history?.update(this.currentPath);
+    else this.go(target);
+  }
 
   /** Dialogs and other overlays register here; the newest answers the back action first. */
   addBackHandler(fn: () => boolean): () => void {

@@ -15,7 +15,7 @@ import { cardFileName, shareLine } from "../../../src/play/share_card";
 const picture: SharedPicture = {
   blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type: "image/png" }),
   fileName: "岁华方阵-经典-2026-01-05.png",
-  text: "我在《岁华方阵》经典模式合成了唐，总得分 2340",
+  text: "我在《岁华方阵》经典模式中一路走到了唐朝，总得分 2340！",
 };
 
 const refusal = (name: string) => Object.assign(new Error(name), { name });
@@ -156,24 +156,27 @@ describe("the result page's share control", () => {
 });
 
 describe("the card's line and file name", () => {
-  const score = (mode: number, name: string, points: number) =>
+  const score = (mode: number, name: string, target: string, points: number) =>
     new Score(
       ["经典模式", "挑战模式", "历史模式"][mode - 1]!,
       mode,
       points,
       12,
-      challengeDynasties[10]!,
+      challengeDynasties.find((d) => d.name === target)!,
       dynastyLadder.find((r) => r.name === name)!,
     );
 
+  // A won game merged its target; a lost one names how far it came. The dynasty reads as a sentence names it.
   it.each([
-    [1, "唐", 2340, "我在《岁华方阵》经典模式合成了唐，总得分 2340", "岁华方阵-经典-2026-01-05.png"],
-    [2, "秦", 52, "我在《岁华方阵》挑战模式合成了秦，总得分 52", "岁华方阵-挑战-2026-01-05.png"],
-    [3, "南北朝", 0, "我在《岁华方阵》历史模式合成了南北朝，总得分 0", "岁华方阵-历史-2026-01-05.png"],
-  ])("mode %i, %s", (mode, name, points, line, file) => {
+    [1, "唐", "清", 2340, "我在《岁华方阵》经典模式中一路走到了唐朝，总得分 2340！", "岁华方阵-经典-2026-01-05.png"],
+    [1, "清", "清", 99_000, "我在《岁华方阵》经典模式中合成了清朝，总得分 99000！", "岁华方阵-经典-2026-01-05.png"],
+    [2, "秦", "秦", 52, "我在《岁华方阵》挑战模式中合成了秦朝，总得分 52！", "岁华方阵-挑战-2026-01-05.png"],
+    [2, "三国", "晋", 200, "我在《岁华方阵》挑战模式中一路走到了三国，总得分 200！", "岁华方阵-挑战-2026-01-05.png"],
+    [3, "南北朝", "清", 0, "我在《岁华方阵》历史模式中一路走到了南北朝，总得分 0！", "岁华方阵-历史-2026-01-05.png"],
+  ])("mode %i, %s of %s", (mode, name, target, points, line, file) => {
     // Local time, early in the day: the file is named by the player's own date.
     const date = new Date(2026, 0, 5, 0, 30);
-    expect(shareLine(score(mode, name, points))).toBe(line);
-    expect(cardFileName(score(mode, name, points), date)).toBe(file);
+    expect(shareLine(score(mode, name, target, points))).toBe(line);
+    expect(cardFileName(score(mode, name, target, points), date)).toBe(file);
   });
 });
