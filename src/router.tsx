@@ -1,4 +1,3 @@
-import type { GameMode } from "./game/game_modes";
 import type { Score } from "./game/score";
 import type { TileState } from "./game/tile_state";
 import {
@@ -64,7 +63,7 @@ const gameScreen = new LazyModule(() => import("./play/game_screen"));
 /** The game page shows itself at once; it waits for the saved boards on its own (see GameScreen). */
 const gamePage = lazyPage(
   () => gameScreen.load(),
-  (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
+  (m, params) => <m.GameScreen mode={params.mode} size={params.size} />,
 );
 
 const dynastyPage = lazyPage(
