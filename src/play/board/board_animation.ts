@@ -83,7 +83,7 @@ export function pulseScale(p: number): number {
 }
 
 function placeAt(e: SceneTile, now: number): CellAt {
-  if (!e.from || now >= e.slideEnd) return e;
+  if (!e.from || now >= e.slideEnd) return { x: e.x, y: e.y };
   const span = e.slideEnd - e.slideAt;
   const p = span > 0 ? Math.min(1, Math.max(0, (now - e.slideAt) / span)) : 1;
   return { x: e.from.x + (e.x - e.from.x) * p, y: e.from.y + (e.y - e.from.y) * p };
