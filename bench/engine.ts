@@ -4,10 +4,11 @@
 import { pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { Direction } from "../src/entity/app_enums";
+import { Direction, Mode } from "../src/entity/app_enums";
 import { ValueNotifier } from "../src/foundation/value_notifier";
 import { type BoardSetting, boardSettings } from "../src/game/board_setting";
-import { type SettleTimer, TileBoardState } from "../src/game/tile_board_state";
+import type { SettleTimer } from "../src/game/move_clock";
+import { TileBoardState } from "../src/game/tile_board_state";
 import { MemoryBoardBox } from "../test/unit/game/memory_board_box";
 
 const directions = [Direction.up, Direction.down, Direction.left, Direction.right];
@@ -37,17 +38,17 @@ function settings() {
 
 function movesPerSecond(bs: BoardSetting, durationMs: number): number {
   const timer = new ManualTimer();
-  const engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings(), new MemoryBoardBox(), { timer });
+  const engine = new TileBoardState(bs, Mode.classic, settings(), new MemoryBoardBox(), { timer });
   let moves = 0;
   const run = (deadline: number) => {
     while (performance.now() < deadline) {
       for (let k = 0; k < 256; k++) {
-        const before = engine.steps;
+        const before = engine.standing.steps;
         engine.onSwipe(directions[Math.floor(Math.random() * 4)]!);
-        if (engine.steps === before) continue;
+        if (engine.standing.steps === before) continue;
         timer.run();
         moves++;
-        if (engine.checkGameOver()) engine.newGame();
+        if (engine.over) engine.newGame();
       }
     }
   };
@@ -78,17 +79,17 @@ function writeCostPerMove(bs: BoardSetting, moves: number): { outcomeUs: number;
       return done;
     },
   };
-  const engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings(), box, { timer });
+  const engine = new TileBoardState(bs, Mode.classic, settings(), box, { timer });
   let made = 0;
   while (made < moves) {
-    const before = engine.steps;
+    const before = engine.standing.steps;
     phase = "swipe";
     engine.onSwipe(directions[Math.floor(Math.random() * 4)]!);
-    if (engine.steps === before) continue;
+    if (engine.standing.steps === before) continue;
     phase = "settle";
     timer.run();
     made++;
-    if (engine.checkGameOver()) engine.newGame();
+    if (engine.over) engine.newGame();
   }
   const us = (ms: number) => Math.round(((ms * 1000) / moves) * 10) / 10;
   return { outcomeUs: us(spent.swipe), settleUs: us(spent.settle) };
@@ -119,11 +120,11 @@ function heapPerEngine(count: number): number {
   const s = settings();
   const bs = boardSettings[0]!;
   // warm up so that code and shapes are not counted
-  for (let i = 0; i < 50; i++) new TileBoardState(bs, "1-4x4", 1, s, box);
+  for (let i = 0; i < 50; i++) new TileBoardState(bs, Mode.classic, s, box);
   collect();
   const before = process.memoryUsage().heapUsed;
   const keep: TileBoardState[] = [];
-  for (let i = 0; i < count; i++) keep.push(new TileBoardState(bs, "1-4x4", 1, s, box));
+  for (let i = 0; i < count; i++) keep.push(new TileBoardState(bs, Mode.classic, s, box));
   collect();
   const after = process.memoryUsage().heapUsed;
   const per = Math.round((after - before) / count);

@@ -1,4 +1,3 @@
-import type { GameMode } from "./game/game_modes";
 import type { Score } from "./game/score";
 import type { TileState } from "./game/tile_state";
 import { LazyCode } from "./platform/lazy_code";
@@ -64,7 +63,7 @@ export const savedBoardsCode = new LazyCode(() => import("./game/saved_boards"))
  */
 const gamePage = lazyPage(
   () => Promise.all([gameScreen.preload(), savedBoardsCode.preload()]).then(([m]) => m),
-  (m, params) => <m.GameScreen gameMode={params.mode as GameMode} />,
+  (m, params) => <m.GameScreen mode={params.mode} size={params.size} />,
 );
 
 const dynastyPage = lazyPage(

@@ -1,6 +1,6 @@
 // A page for the box store benchmark only: it times the store on the origin private file system through the
 // real worker, inside the page, so no round trip to the test driver is counted.
-import { Direction } from "../../src/entity/app_enums";
+import { Direction, Mode } from "../../src/entity/app_enums";
 import type { BoardBox } from "../../src/game/board_box";
 import { boardSettings } from "../../src/game/board_setting";
 import { boardBoxName, openBoardBox, registerBoardAdapters } from "../../src/game/saved_boards";
@@ -192,7 +192,7 @@ async function moves(backEnd: "opfs" | "indexeddb", count: number): Promise<Move
   };
   const settles: Array<() => void> = [];
   const timer = { set: (fn: () => void) => settles.push(fn), clear: () => {} };
-  const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, { vibrateOn: { value: false } }, timedBox, {
+  const engine = new TileBoardState(boardSettings[0]!, Mode.classic, { vibrateOn: { value: false } }, timedBox, {
     timer,
   });
   const samples: number[] = [];
@@ -204,10 +204,10 @@ async function moves(backEnd: "opfs" | "indexeddb", count: number): Promise<Move
     // A move asks for two timers: the end of its slide, then its settle.
     const due = settles.splice(0);
     if (due.length === 0) {
-      if (turn % 4 === 3 && engine.checkGameOver()) engine.newGame();
+      if (turn % 4 === 3 && engine.over) engine.newGame();
       continue;
     }
-    engine.settleMerges();
+    engine.finishSlide();
     for (const fn of due) fn();
     await saving;
     // The write's own sync part runs in the queue, after the save call returned; both count.

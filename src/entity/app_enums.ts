@@ -5,15 +5,22 @@ export enum Direction {
   right = 3,
 }
 
-/** A direction vector with y growing upwards: the neighbour of (x, y) along (dx, dy) is (x + dx, y − dy). */
+/** A direction vector on the grid, y growing downwards as the rows do: the neighbour of (x, y) is (x + dx, y + dy). */
 export interface Vector {
   readonly x: number;
   readonly y: number;
 }
 
 export const directionVectors: Readonly<Record<Direction, Vector>> = Object.freeze({
-  [Direction.up]: Object.freeze({ x: 0, y: 1 }),
-  [Direction.down]: Object.freeze({ x: 0, y: -1 }),
+  [Direction.up]: Object.freeze({ x: 0, y: -1 }),
+  [Direction.down]: Object.freeze({ x: 0, y: 1 }),
   [Direction.left]: Object.freeze({ x: -1, y: 0 }),
   [Direction.right]: Object.freeze({ x: 1, y: 0 }),
 });
+
+/** The three games; the numbers are part of the stored keys ("1-4x4") and the guide flags, so they never change. */
+export enum Mode {
+  classic = 1,
+  challenge = 2,
+  history = 3,
+}

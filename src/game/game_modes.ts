@@ -1,4 +1,4 @@
-import type { BoardSetting } from "./board_setting";
+import { Mode } from "../entity/app_enums";
 
 /** A mode's first-time guide. */
 export class ModeIntro {
@@ -15,27 +15,19 @@ export class ModeIntro {
 }
 
 export class GameMode {
-  /** The board size last chosen for this mode; unset until `setBoardSetting`. */
-  boardSetting: BoardSetting | undefined;
-  /** Key of this mode's saved board for that size; unset until `setBoardSetting`. */
-  storageKey: string | undefined;
-
   constructor(
-    readonly mode: number,
+    readonly mode: Mode,
     readonly name: string,
     readonly description: string,
     readonly intro: ModeIntro,
-  ) {}
-
-  setBoardSetting(boardSetting: BoardSetting): void {
-    this.boardSetting = boardSetting;
-    this.storageKey = `${this.mode}-${boardSetting.key}`;
+  ) {
+    Object.freeze(this);
   }
 }
 
 export const gameModes: readonly GameMode[] = Object.freeze([
   new GameMode(
-    1,
+    Mode.classic,
     "经典模式",
     "纯2048合并，体验历史升华过程",
     new ModeIntro(
@@ -49,7 +41,7 @@ export const gameModes: readonly GameMode[] = Object.freeze([
     ),
   ),
   new GameMode(
-    2,
+    Mode.challenge,
     "挑战模式",
     "限定步数/目标朝代，如50步内达成指定朝代",
     new ModeIntro(
@@ -63,7 +55,7 @@ export const gameModes: readonly GameMode[] = Object.freeze([
     ),
   ),
   new GameMode(
-    3,
+    Mode.history,
     "历史模式",
     "合并时自动展示朝代历史信息，寓教于乐",
     new ModeIntro(

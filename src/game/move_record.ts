@@ -1,9 +1,27 @@
 import type { Direction } from "../entity/app_enums";
+import type { Dynasty } from "./challenge";
+import type { TileState } from "./tile_state";
 
 /** A cell of the board: column from the left, row from the top. */
 export interface CellAt {
   readonly x: number;
   readonly y: number;
+}
+
+/** One tile as the rules see it; a tile never changes, a move makes new ones where it changes them. */
+export interface BoardTile {
+  readonly id: string;
+  /** Index into the dynasty ladder. */
+  readonly ladderIndex: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A board at one moment: its size, and its tiles in the order they were created (later ones drawn above). */
+export interface Board {
+  readonly width: number;
+  readonly height: number;
+  readonly tiles: readonly BoardTile[];
 }
 
 /** A tile that changed cells; a tile sliding into a merge ends on the merge's cell. */
@@ -29,22 +47,64 @@ export interface TileSpawn {
   readonly ladderIndex: number;
 }
 
-/** What one move did, each list in the order the engine did it. */
+/** What the rules decide of one move, each list in the order the rules did it. */
 export interface MoveRecord {
   readonly direction: Direction;
   readonly slides: readonly TileSlide[];
   readonly merges: readonly TileMerge[];
-  /** Empty until the move settles. */
+  /** Placed when the move settles. */
   readonly spawns: readonly TileSpawn[];
   readonly scoreGained: number;
   /** Ladder index of the highest rung this move formed that this game had not formed before; null when none. */
   readonly newDynasty: number | null;
+  /** The board once the slides and merges are done, without the spawns: what is written when the move is decided. */
+  readonly outcome: Board;
+  /** The board once the move has settled. */
+  readonly board: Board;
+}
+
+/** The figures of a game at one moment. */
+export interface Standing {
+  readonly score: number;
+  readonly bestScore: number;
+  readonly steps: number;
+  /** Ladder index of the highest rung on the board. */
+  readonly highest: number;
+}
+
+/** When a move's phases come, in performance time (milliseconds): stamped by the engine's clock. */
+export interface MoveTimes {
+  /** The tiles start sliding. */
+  readonly movedAt: number;
+  /** The slide is over and the merges are complete. */
+  readonly mergedAt: number;
+  /** The spawns are placed and input is free again. */
+  readonly settledAt: number;
+}
+
+/** A move as the engine played it: what the rules decided, when each phase comes, and the figures it leaves. */
+export interface PlayedMove extends MoveRecord {
+  readonly times: MoveTimes;
+  /** The figures once its merges are complete (its steps count from the moment it is made). */
+  readonly standing: Standing;
+}
+
+/** How a game ended: the figures the result page shows, and whether the game's target was reached. */
+export interface GameEnd {
+  readonly reached: boolean;
+  readonly score: number;
+  readonly steps: number;
+  readonly target: Dynasty;
+  readonly highest: TileState;
 }
 
 /**
  * What the board announces, in order for each move: "moved" when the tiles start sliding, "merged" when the slide is
  * over and its merges are complete (also for a move without merges), "settled" once the spawns are placed and input is
- * free again. A move cut short by leaving the page ends at "merged". "reset" means the whole board was replaced.
+ * free again. A move cut short by leaving the page ends at "merged". "reset" means the whole board was replaced (a new
+ * game), "ended" that the game is over (after the settle of its last move); nothing moves after it until a reset.
  */
 export type BoardEvent =
-  { readonly type: "moved" | "merged" | "settled"; readonly move: MoveRecord } | { readonly type: "reset" };
+  | { readonly type: "moved" | "merged" | "settled"; readonly move: PlayedMove }
+  | { readonly type: "reset"; readonly board: Board; readonly standing: Standing; readonly at: number }
+  | { readonly type: "ended"; readonly end: GameEnd };

@@ -1,3 +1,4 @@
+import { Mode } from "../entity/app_enums";
 import type { Dynasty } from "./challenge";
 import type { TileState } from "./tile_state";
 
@@ -13,7 +14,7 @@ export class Score {
 
   constructor(
     readonly modeName: string,
-    mode: number,
+    mode: Mode,
     readonly score: number,
     readonly steps: number,
     readonly targetDynasty: Dynasty,
@@ -21,7 +22,7 @@ export class Score {
   ) {
     // Reaching the target decides, whatever ended the game.
     const reached = targetReached(targetDynasty, lastDynasty);
-    const challenge = mode === 2;
+    const challenge = mode === Mode.challenge;
     if (reached) {
       this.title = challenge ? "挑战成功" : "恭喜，您已经完成《岁华方阵》！";
       this.message = challenge ? "达标目标，再创辉煌！" : "从夏朝到清朝，您已经完成了整个华夏历史的挑战。";

@@ -56,7 +56,7 @@ export class TileGrid {
   }
 
   getAdjacentCell(cell: TileCell, vector: Vector): TileCell | undefined {
-    return this.getCellXY(cell.x + vector.x, cell.y - vector.y);
+    return this.getCellXY(cell.x + vector.x, cell.y + vector.y);
   }
 
   /** The first empty cell at or after a uniformly random index, wrapping round; none when the grid is full. */

@@ -1,3 +1,4 @@
+import { Mode } from "../entity/app_enums";
 import { useNavigator } from "../platform/navigation";
 import { RoundedImageButton, SquareImageButton } from "../style/bg_button";
 import { CustomBackgroundImage } from "../style/custom_background";
@@ -7,9 +8,9 @@ import { ResponsiveScreen } from "../style/responsive_screen";
 import "./home_screen.css";
 
 const modeButtons = [
-  { label: "经典", mode: 1, delay: 1000 },
-  { label: "挑战", mode: 2, delay: 800 },
-  { label: "历史", mode: 3, delay: 600 },
+  { label: "经典", mode: Mode.classic, delay: 1000 },
+  { label: "挑战", mode: Mode.challenge, delay: 800 },
+  { label: "历史", mode: Mode.history, delay: 600 },
 ] as const;
 
 /** The hub: the three modes, then settings and help; the controls come into view from the bottom up. */

@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { Mode } from "../entity/app_enums";
 import { boardSettings } from "../game/board_setting";
 import type { GameMode } from "../game/game_modes";
 import { useNavigator } from "../platform/navigation";
@@ -54,8 +55,7 @@ export function LeveSelectionScreen({ gameMode }: { gameMode: GameMode }) {
                     child={<GridText rows={setting.rows} columns={setting.columns} />}
                     accessibleName={gridName(setting.rows, setting.columns)}
                     onTap={() => {
-                      gameMode.setBoardSetting(setting);
-                      void navigator.push("/play/game", { mode: gameMode });
+                      void navigator.push("/play/game", { mode: gameMode.mode, size: setting.key });
                     }}
                   />
                 ))}
@@ -71,8 +71,8 @@ export function LeveSelectionScreen({ gameMode }: { gameMode: GameMode }) {
 }
 
 /** The step limit and target of a challenge, each chosen on a wheel. */
-export function ChallengeSettings({ mode }: { mode: number }) {
-  if (mode !== 2) return null;
+export function ChallengeSettings({ mode }: { mode: Mode }) {
+  if (mode !== Mode.challenge) return null;
   return <ChallengePanel />;
 }
 

@@ -1,4 +1,5 @@
 import { withinBound } from "../foundation/within_bound";
+import { afterNextFrame } from "./after_frame";
 import { lazySound } from "./lazy_sound";
 import { getLogger, Level, type LogRecord } from "./logging";
 import { type PictureViewer, type ShareService, webShareService } from "./share";
@@ -31,6 +32,8 @@ export interface AppServices {
   buildSettings: BuildSettings;
   sound: SoundService;
   share: ShareService;
+  /** Where work that may wait for the next frame is put (a move's save): after it, in a task of its own. */
+  afterFrame: (work: () => void) => void;
 }
 
 export const browserUrlOpener: UrlOpener = {
@@ -70,6 +73,7 @@ export function createBrowserServices(isSoundOn: () => boolean, showPicture: Pic
     versionInfo: buildVersionInfo,
     buildSettings: { ...__BUILD_SETTINGS__ },
     share: webShareService(showPicture),
+    afterFrame: afterNextFrame,
   };
 }
 

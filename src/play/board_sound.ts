@@ -1,13 +1,13 @@
 import { useEffect } from "preact/hooks";
 import type { BoardEvent, MoveRecord } from "../game/move_record";
-import { targetReached } from "../game/score";
 import type { TileBoardState } from "../game/tile_board_state";
 import type { MoveSound, SoundService } from "../platform/sound";
-import { afterNextFrame } from "./board/board_state";
-import { mergesDrawnAt } from "./board/tile_canvas";
 
 /** The end phrase's last string rings this long after the game ends; leaving sooner would cut it off. */
 const endPhraseMs = 5000;
+
+/** The merges are drawn in the first frame at or after the end of the slide: half a 60 Hz frame later on average. */
+const halfFrameMs = 1000 / 120;
 
 /** Game pages opened so far: a context kept ringing for one that has ended is not closed under the next. */
 let visits = 0;
@@ -23,7 +23,11 @@ export function moveSound(move: MoveRecord): MoveSound {
  * The sound of one visit of a game page: every touch and key may start the audio (browsers allow it only inside a
  * gesture), each move sounds when the board draws its merges, the end when it is decided, and leaving stops it.
  */
-export function useBoardSound(sound: SoundService, engine: TileBoardState): void {
+export function useBoardSound(
+  sound: SoundService,
+  engine: TileBoardState,
+  afterFrame: (work: () => void) => void,
+): void {
   useEffect(() => {
     const visit = ++visits;
     let endedAt = Number.NaN;
@@ -34,27 +38,26 @@ export function useBoardSound(sound: SoundService, engine: TileBoardState): void
     window.addEventListener("keydown", unlock, true);
     let gone = false;
     const onEvent = (event: BoardEvent): void => {
+      if (event.type === "ended") {
+        endedAt = performance.now();
+        sound.gameEnd(event.end.reached);
+        return;
+      }
       if (event.type !== "moved") return;
-      // Timed now, for the frame that will show the merges, and put on the audio clock once the first frame of the
-      // slide is drawn (a note never rendered before is rendered then), well before the merges sound.
-      const at = mergesDrawnAt(performance.now());
+      // Timed for the frame that will show the merges, and put on the audio clock once the first frame of the slide
+      // is drawn (a note never rendered before is rendered then), well before the merges sound.
+      const at = event.move.times.mergedAt + halfFrameMs;
       const move = moveSound(event.move);
-      afterNextFrame(() => {
+      afterFrame(() => {
         if (!gone) sound.move(move, at);
       });
     };
-    const onEnd = (): void => {
-      endedAt = performance.now();
-      sound.gameEnd(targetReached(engine.targetDynasty, engine.lastDynasty));
-    };
     engine.addBoardListener(onEvent);
-    engine.gameOverNotifier.addListener(onEnd);
     return () => {
       gone = true;
       window.removeEventListener("pointerdown", unlock, true);
       window.removeEventListener("keydown", unlock, true);
       engine.removeBoardListener(onEvent);
-      engine.gameOverNotifier.removeListener(onEnd);
       const left = endPhraseMs - (performance.now() - endedAt);
       // The result page follows the end at once: its phrase rings out, unless another game has started meanwhile.
       if (left > 0) {
@@ -63,5 +66,5 @@ export function useBoardSound(sound: SoundService, engine: TileBoardState): void
         }, left);
       } else sound.close();
     };
-  }, [sound, engine]);
+  }, [sound, engine, afterFrame]);
 }

@@ -1,3 +1,4 @@
+import type { Mode } from "../entity/app_enums";
 import { ValueNotifier } from "../foundation/value_notifier";
 import { getLogger } from "../platform/logging";
 import { LocalStorageSettingsPersistence } from "./persistence/local_storage_settings_persistence";
@@ -109,11 +110,11 @@ export class SettingsController {
     this.challengeTarget.value = list;
   }
 
-  getFirstTimeForMode(mode: number): Promise<boolean> {
+  getFirstTimeForMode(mode: Mode): Promise<boolean> {
     return this.persistence.getFirstTimeForMode(true, mode);
   }
 
-  setFirstTimeForMode(mode: number): void {
+  setFirstTimeForMode(mode: Mode): void {
     this.persistence.saveFirstTimeForMode(mode, false).catch(logFailedWrite(`guide flag of mode ${mode}`));
   }
 }

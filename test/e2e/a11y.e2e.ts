@@ -146,7 +146,8 @@ test("the board is described row by row, and the description follows a settled s
   await openGame(page, 1, 4);
   const board = page.getByRole("region", { name: "棋盘" });
   const description = page.locator("#board-description");
-  await expect(description).toHaveAttribute("aria-live", "polite");
+  // Read when asked for, not announced on every move (the announcer says what a move did).
+  await expect(description).not.toHaveAttribute("aria-live", /.*/);
   await expect(board).toHaveAccessibleDescription(
     "第1行：夏、空、夏、空；第2行：空、空、空、空；第3行：空、空、空、空；第4行：空、周、空、空",
   );
@@ -174,6 +175,48 @@ test("the board is described row by row, and the description follows a settled s
   // One update for the whole move, not one per slide or merge.
   expect(changes).toHaveLength(1);
   expect(changes[0]).toBe(text);
+});
+
+test("each move is announced politely and briefly from what it did: its merges and points, or its way", async ({
+  page,
+}) => {
+  await launch(page, {
+    boards: {
+      "1-4x4": {
+        size: 4,
+        tiles: [
+          { name: "秦", x: 0, y: 0 },
+          { name: "秦", x: 2, y: 0 },
+          { name: "周", x: 1, y: 3 },
+        ],
+        score: 100,
+        steps: 20,
+      },
+    },
+  });
+  await openGame(page, 1, 4);
+  const board = page.getByRole("region", { name: "棋盘" });
+  const announcer = board.getByRole("status");
+  await expect(announcer).toHaveAttribute("aria-live", "polite");
+  await expect(announcer).toHaveText("");
+  const said: string[] = [];
+  await announcer.evaluate((el) => {
+    (window as unknown as { __said: string[] }).__said = [];
+    new MutationObserver(() => {
+      (window as unknown as { __said: string[] }).__said.push(el.textContent ?? "");
+    }).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await swipeFrom(cdp, await boardCentre(page), -120, 0);
+  await expect(announcer).toHaveText("汉 合成，得分 +32");
+  await expect(page.getByText("当前分数").locator("xpath=following-sibling::*[1]")).toHaveText("132");
+  await settle(page);
+  // A move that merges nothing says which way the tiles went.
+  await swipeFrom(cdp, await boardCentre(page), 120, 0);
+  await expect(announcer).toHaveText("向右移动");
+  said.push(...(await page.evaluate(() => (window as unknown as { __said: string[] }).__said)));
+  // Once per move, never the whole board.
+  expect(said.filter((s) => s !== "")).toEqual(["汉 合成，得分 +32", "向右移动"]);
 });
 
 test("Escape closes the reset dialog like a barrier tap: nothing is reset and focus returns to 重置", async ({

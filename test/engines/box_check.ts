@@ -37,9 +37,8 @@ export function checkBox(bytes: Uint8Array): CheckedBox {
     const again = encodeFrame(store.registry, key, value);
     if (Buffer.compare(Buffer.from(again), Buffer.from(frame)) !== 0)
       throw new Error(`"${key}": the stored frame differs from the same board encoded again`);
-    // Saved tiles carry their column and row; stand them on the grid to describe it as the board view does.
-    for (const tile of value.tiles) tile.spawn(value.grid.getCellXY(tile.x, tile.y)!);
-    boards[String(key)] = describeBoard(value.grid);
+    const { rows } = value.grid;
+    boards[String(key)] = describeBoard({ width: rows[0]?.cells.length ?? 0, height: rows.length, tiles: value.tiles });
   }
   return { boards, frames: parsed.frames };
 }

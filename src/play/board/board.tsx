@@ -1,6 +1,6 @@
 import type { BoardSetting } from "../../game/board_setting";
 import "../game.css";
-import { BoardDescription } from "./board_description";
+import { BoardDescription, MoveAnnouncer } from "./board_description";
 import { GridBoard } from "./grid_board";
 import { TileBoard } from "./tile_canvas";
 
@@ -14,6 +14,7 @@ export function Board({ boardSetting }: { boardSetting: BoardSetting }) {
         <TileBoard spacing={boardSetting.spacing} tileSize={boardSetting.tileSize} />
       </div>
       <BoardDescription id="board-description" />
+      <MoveAnnouncer />
     </section>
   );
 }

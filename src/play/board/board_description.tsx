@@ -1,16 +1,28 @@
-import { useRef } from "preact/hooks";
-import type { TileGrid } from "../../game/tile_grid";
-import { useBoardStateListen } from "./board_state";
+import type { Board, BoardEvent, PlayedMove } from "../../game/move_record";
+import { dynastyLadder } from "../../game/tile_state";
+import { useBoardRecords } from "./board_state";
 
 /** The board in words, row by row from the top: "第1行：夏、空、空、商；第2行：…". */
-export function describeBoard(grid: TileGrid): string {
+export function describeBoard(board: Board): string {
+  const names = new Array<string>(board.width * board.height).fill("空");
+  for (const t of board.tiles) names[t.y * board.width + t.x] = dynastyLadder[t.ladderIndex]!.name;
   const rows: string[] = [];
-  for (let y = 0; y < grid.height; y++) {
-    const cells: string[] = [];
-    for (let x = 0; x < grid.width; x++) cells.push(grid.getCellXY(x, y)?.tile?.state.name ?? "空");
-    rows.push(`第${y + 1}行：${cells.join("、")}`);
+  for (let y = 0; y < board.height; y++) {
+    rows.push(`第${y + 1}行：${names.slice(y * board.width, (y + 1) * board.width).join("、")}`);
   }
   return rows.join("；");
+}
+
+const directionWords = ["向上", "向下", "向左", "向右"];
+
+/**
+ * What one move did, in a few words: the rungs it formed (highest first, each once) and the points, else the way the
+ * tiles went: "汉 合成，得分 +32", "商、夏 合成，得分 +6", "向左移动".
+ */
+export function announceMove(move: PlayedMove): string {
+  if (move.merges.length === 0) return `${directionWords[move.direction]}移动`;
+  const formed = [...new Set(move.merges.map((m) => m.ladderIndex))].sort((a, b) => b - a);
+  return `${formed.map((i) => dynastyLadder[i]!.name).join("、")} 合成，得分 +${move.scoreGained}`;
 }
 
 // Visually hidden; strict containment keeps its text changes out of the page's layout, and a system face keeps its
@@ -29,18 +41,40 @@ const hidden = {
   contain: "strict",
 } as const;
 
-/**
- * What screen readers hear of the board. It follows the engine's notifications a frame after the tiles show them, like
- * the header, but its text changes only once a move has settled (input unlocked), so a move is announced once and the
- * slides and merges in between cost nothing.
- */
+/** The board once a move has settled (or a new game started); the slides and merges in between cost nothing. */
+function settledBoard(board: Board, event: BoardEvent): Board {
+  if (event.type === "reset") return event.board;
+  return event.type === "settled" ? event.move.board : board;
+}
+
+/** What screen readers find of the board when they ask for it: its description, which follows each settled move. */
 export function BoardDescription({ id }: { id: string }) {
-  const text = useRef("");
-  const state = useBoardStateListen((e) => (e.inputLocked ? text.current : describeBoard(e.grid)));
-  if (!state.inputLocked || text.current === "") text.current = describeBoard(state.grid);
+  const board = useBoardRecords((e) => e.board, settledBoard);
   return (
-    <div id={id} class="board-description" style={hidden} aria-live="polite" aria-atomic="true">
-      {text.current}
+    <div id={id} class="board-description" style={hidden}>
+      {describeBoard(board)}
+    </div>
+  );
+}
+
+interface Said {
+  readonly text: string;
+  /** Counts the moves, so that the same words said twice are a change of the region. */
+  readonly n: number;
+}
+
+function nextSaid(said: Said, event: BoardEvent): Said {
+  if (event.type === "merged") return { text: announceMove(event.move), n: said.n + 1 };
+  if (event.type === "reset") return { text: "新的一局", n: said.n + 1 };
+  return said;
+}
+
+/** What screen readers hear as the game goes, politely and briefly: each move's merges and points, once shown. */
+export function MoveAnnouncer() {
+  const said = useBoardRecords<Said>(() => ({ text: "", n: 0 }), nextSaid);
+  return (
+    <div class="board-announcer" style={hidden} role="status" aria-live="polite" aria-atomic="true">
+      {said.text && <span key={said.n}>{said.text}</span>}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext } from "preact";
-import { useContext, useLayoutEffect, useMemo, useReducer, useRef } from "preact/hooks";
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { BoardEvent } from "../../game/move_record";
 import type { TileBoardState } from "../../game/tile_board_state";
 
 /** Which part of a board's frame cycle is running: the tile canvas drawing a frame, or anything else. */
@@ -40,32 +41,6 @@ export class BoardFrames {
   }
 }
 
-/** Longest a write waits for its frame: a hidden page draws none, and its board must still reach the disk. */
-const frameWaitMs = 100;
-
-/**
- * Runs `fn` in a task of its own once the next frame has been drawn (or after `frameWaitMs` when no frame comes), so
- * work that may wait a moment, such as encoding a save, never lengthens the frame that shows a change.
- */
-export function afterNextFrame(fn: () => void): void {
-  let done = false;
-  const run = (): void => {
-    if (done) return;
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-    fn();
-  };
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  // A message is a task that runs after this frame's drawing, without the clamping a timer may get.
-  const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
-  const timer = setTimeout(run, frameWaitMs);
-}
-
 interface BoardView {
   readonly engine: TileBoardState;
   readonly frames: BoardFrames;
@@ -94,35 +69,36 @@ export function useBoardFrames(): BoardFrames {
 }
 
 /**
- * Re-renders the calling component after each burst of engine notifications, a frame after the tiles show it; with
- * `shown`, only when what the component shows of the engine (a string or a constant, compared with Object.is) is not
- * what it last showed, so a notification that changes nothing on it costs no render.
+ * What a component shows of the board, folded from the engine's records: it starts from `initial` (what the engine
+ * stands at when the component mounts) and each record gives the next value through `next`. The component renders a
+ * frame after the tiles show the record, and only when the value is not the one it last showed (Object.is), so a
+ * record that changes nothing on it costs no render.
  */
-export function useBoardStateListen(shown?: (engine: TileBoardState) => unknown): TileBoardState {
+export function useBoardRecords<S>(
+  initial: (engine: TileBoardState) => S,
+  next: (shown: S, event: BoardEvent) => S,
+): S {
   const { engine, frames } = useBoardView();
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  const pick = useRef(shown);
-  pick.current = shown;
+  const [shown, setShown] = useState(() => initial(engine));
+  const fold = useRef(next);
+  fold.current = next;
   useLayoutEffect(() => {
+    let latest = shown;
     let cancel: (() => void) | null = null;
-    let last = pick.current?.(engine);
-    const later = (): void => {
-      if (pick.current) {
-        const now = pick.current(engine);
-        if (Object.is(now, last)) return;
-        last = now;
-      }
-      if (cancel) return;
-      cancel = frames.afterTiles(() => {
+    const onEvent = (event: BoardEvent): void => {
+      const value = fold.current(latest, event);
+      if (Object.is(value, latest)) return;
+      latest = value;
+      cancel ??= frames.afterTiles(() => {
         cancel = null;
-        bump(1);
+        setShown(() => latest);
       });
     };
-    engine.addListener(later);
+    engine.addBoardListener(onEvent);
     return () => {
-      engine.removeListener(later);
+      engine.removeBoardListener(onEvent);
       cancel?.();
     };
   }, [engine, frames]);
-  return engine;
+  return shown;
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Direction } from "../../../src/entity/app_enums";
+import { Direction, Mode } from "../../../src/entity/app_enums";
+import { awaitsSpawn } from "../../../src/game/board_rules";
 import { boardSettings } from "../../../src/game/board_setting";
-import type { BoardEvent } from "../../../src/game/move_record";
+import type { Board, BoardEvent } from "../../../src/game/move_record";
 import { TileBoardState } from "../../../src/game/tile_board_state";
 import type { RandomSource } from "../../../src/platform/random";
 import { fakeSettings } from "./helpers";
@@ -30,20 +31,20 @@ function fail(msg: string): never {
   throw new Error(msg);
 }
 
-/** The board as someone who knows only the engine's announcements sees it, as the tile canvas does. */
+/** The board as someone who knows only the engine's records sees it, as the tile canvas does. */
 class Follower {
   readonly tiles = new Map<string, string>();
   constructor(private readonly engine: TileBoardState) {
-    this.reset();
+    this.reset(engine.board);
     engine.addBoardListener(this.onEvent);
   }
-  private reset(): void {
+  private reset(board: Board): void {
     this.tiles.clear();
-    for (const t of this.engine.tiles) this.tiles.set(t.id, `${t.x},${t.y}:${t.ladderIndex}`);
+    for (const t of board.tiles) this.tiles.set(t.id, `${t.x},${t.y}:${t.ladderIndex}`);
   }
   private readonly onEvent = (e: BoardEvent): void => {
     if (e.type === "reset") {
-      this.reset();
+      this.reset(e.board);
       return;
     }
     if (e.type === "moved") {
@@ -60,35 +61,26 @@ class Follower {
       for (const t of e.move.spawns) this.tiles.set(t.id, `${t.at.x},${t.at.y}:${t.ladderIndex}`);
   };
   check(): void {
-    const actual = new Map(this.engine.tiles.map((t) => [t.id, `${t.x},${t.y}:${t.ladderIndex}`]));
+    const actual = new Map(this.engine.board.tiles.map((t) => [t.id, `${t.x},${t.y}:${t.ladderIndex}`]));
     expect(this.tiles).toEqual(actual);
   }
 }
 
 /** The settled-board invariants; plain checks, since they run after every one of thousands of moves. */
 function checkSettled(e: TileBoardState): void {
-  const inList = new Set(e.tiles);
-  let occupied = 0;
-  for (const c of e.grid.cells) {
-    if (!c.tile) continue;
-    occupied++;
-    if (!inList.has(c.tile)) fail(`cell ${c.x},${c.y} holds a tile that is not on the board`);
-  }
-  if (occupied !== e.tiles.length) fail(`${e.tiles.length} tiles on ${occupied} occupied cells`);
-  const cells = new Set();
-  for (const t of e.tiles) {
-    const c = t.cell;
-    if (!c) fail(`tile ${t.id} has no cell`);
-    if (cells.has(c)) fail(`two tiles on cell ${c.x},${c.y}`);
+  const { board, standing } = e;
+  const cells = new Set<number>();
+  for (const t of board.tiles) {
+    if (t.x < 0 || t.y < 0 || t.x >= board.width || t.y >= board.height) fail(`tile ${t.id} off the board`);
+    const c = t.y * board.width + t.x;
+    if (cells.has(c)) fail(`two tiles on cell ${t.x},${t.y}`);
     cells.add(c);
-    if (c.tile !== t) fail(`cell ${c.x},${c.y} does not link back to tile ${t.id}`);
-    if (t.x !== c.x || t.y !== c.y) fail(`tile ${t.id} at ${t.x},${t.y} stands on ${c.x},${c.y}`);
-    if (t.mergedThisMove) fail(`tile ${t.id} is still mid-merge`);
     if (!(t.ladderIndex >= 0 && t.ladderIndex <= 13)) fail(`tile ${t.id} has rung ${t.ladderIndex}`);
   }
-  if (e.bestScore < e.score) fail(`best ${e.bestScore} below score ${e.score}`);
-  if (e.hasPendingMerges) fail("merges still pending after the settle");
-  if (e.inputLocked) fail("input still locked after the settle");
+  if (standing.bestScore < standing.score) fail(`best ${standing.bestScore} below score ${standing.score}`);
+  if (e.inputLocked !== e.over) fail("input locked after the settle of a game in play");
+  // A settled board is never taken for a move's outcome still waiting for its spawn.
+  if (awaitsSpawn(board, standing.steps)) fail("a settled board reads as an unfinished move");
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -108,28 +100,38 @@ describe("random play", () => {
       const box = new MemoryBoardBox();
       const bs = boardSettings[size]!;
       const settings = fakeSettings(false);
-      let engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings, box, { random });
-      let follower = new Follower(engine);
-      let expectedScore = 0;
-      let lastBest = 0;
       let games = 0;
       let merges = 0;
-      engine.gameOverNotifier.addListener(() => games++);
+      let expectedScore = 0;
+      const open = () => {
+        const e = new TileBoardState(bs, Mode.classic, settings, box, { random });
+        e.addBoardListener((ev) => {
+          if (ev.type === "ended") games++;
+          if (ev.type !== "moved") return;
+          merges += ev.move.merges.length;
+          expectedScore += ev.move.scoreGained;
+          // Every outcome is one spawn short of a settled board, which is how a restore knows to finish it.
+          if (!awaitsSpawn(ev.move.outcome, ev.move.standing.steps)) fail("an outcome reads as a settled board");
+        });
+        return e;
+      };
+      let engine = open();
+      let follower = new Follower(engine);
+      let lastBest = 0;
 
       for (let i = 0; i < 3000; i++) {
         const direction = [Direction.up, Direction.down, Direction.left, Direction.right][Math.floor(rand() * 4)]!;
-        const stepsBefore = engine.steps;
+        const stepsBefore = engine.standing.steps;
         engine.onSwipe(direction);
-        if (engine.steps === stepsBefore) {
-          if (engine.inputLocked) fail("a swipe that moved nothing locked input");
+        if (engine.standing.steps === stepsBefore) {
+          if (engine.inputLocked && !engine.over) fail("a swipe that moved nothing locked input");
+          if (engine.over) {
+            engine.newGame();
+            expectedScore = 0;
+            checkSettled(engine);
+            follower.check();
+          }
           continue;
-        }
-        // A mover stands on the cell of the tile it merges into, which still names that tile.
-        const movers = engine.tiles.filter((t) => t.cell!.tile !== t);
-        for (const m of movers) {
-          const v = m.cell!.tile!.value;
-          expectedScore += v === 16384 ? v : 2 * v;
-          merges++;
         }
         const roll = rand();
         if (roll < 0.2) {
@@ -142,25 +144,20 @@ describe("random play", () => {
         vi.advanceTimersByTime(120);
         checkSettled(engine);
         follower.check();
-        if (engine.score !== expectedScore) fail(`score ${engine.score}, merges add up to ${expectedScore}`);
-        if (engine.bestScore < lastBest) fail(`best score fell from ${lastBest} to ${engine.bestScore}`);
-        lastBest = engine.bestScore;
+        const { score, bestScore } = engine.standing;
+        if (score !== expectedScore) fail(`score ${score}, merges add up to ${expectedScore}`);
+        if (bestScore < lastBest) fail(`best score fell from ${lastBest} to ${bestScore}`);
+        lastBest = bestScore;
 
-        if (engine.checkGameOver()) {
-          engine.newGame();
-          expectedScore = 0;
-          checkSettled(engine);
-          follower.check();
-        } else if (rand() < 0.01) {
+        if (!engine.over && rand() < 0.01) {
           // leave the page and come back: the restored board is the same board
-          const ids = engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`);
+          const ids = engine.board.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`);
           engine.dispose();
           await vi.advanceTimersByTimeAsync(0);
-          engine = new TileBoardState(bs, `1-${bs.key}`, 1, settings, box, { random });
+          engine = open();
           follower = new Follower(engine);
-          engine.gameOverNotifier.addListener(() => games++);
-          expect(engine.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`)).toEqual(ids);
-          expect(engine.score).toBe(expectedScore);
+          expect(engine.board.tiles.map((t) => `${t.id}@${t.x},${t.y}:${t.ladderIndex}`)).toEqual(ids);
+          expect(engine.standing.score).toBe(expectedScore);
           checkSettled(engine);
         }
       }

@@ -1,9 +1,13 @@
+import { Mode } from "../../../src/entity/app_enums";
 import { ValueNotifier } from "../../../src/foundation/value_notifier";
 import type { BoardBox } from "../../../src/game/board_box";
 import { boardSettings } from "../../../src/game/board_setting";
 import { challengeGoal } from "../../../src/game/challenge";
+import type { Board, BoardEvent } from "../../../src/game/move_record";
 import { Tile } from "../../../src/game/tile";
-import { type EngineOptions, TileBoardState } from "../../../src/game/tile_board_state";
+import { TileBoardData } from "../../../src/game/tile_board_data";
+import { boardKey, type EngineOptions, TileBoardState } from "../../../src/game/tile_board_state";
+import { TileGrid } from "../../../src/game/tile_grid";
 import { dynastyLadder } from "../../../src/game/tile_state";
 import type { RandomSource } from "../../../src/platform/random";
 import { MemoryBoardBox } from "./memory_board_box";
@@ -33,13 +37,18 @@ export function fakeSettings(vibrateOn = true, challengeTarget: string[] = ["0",
 
 const names = new Map(dynastyLadder.map((s, i) => [s.name, i]));
 
-/** Ids of the tiles that setBoard puts down, apart from the engine's own. */
+/** Ids of the tiles that pictures put down, apart from the engine's own. */
 const pictureIds = new ScriptedRandom(0x10000);
 
-/** Puts tiles on the engine's board from a picture: one line per row, cells split by spaces, "." for empty. */
-export function setBoard(engine: TileBoardState, picture: string[]): void {
-  engine.clearBoard();
-  picture.forEach((line, y) => {
+/** A stored board from a picture: one line per row, cells split by spaces, "." for empty. */
+export function storedBoard(
+  size: 0 | 1,
+  rows: string[],
+  figures: { score?: number; bestScore?: number; steps?: number } = {},
+): TileBoardData {
+  const record = new TileBoardData();
+  record.grid = TileGrid.create(boardSettings[size]!);
+  rows.forEach((line, y) => {
     line
       .trim()
       .split(/\s+/)
@@ -49,16 +58,22 @@ export function setBoard(engine: TileBoardState, picture: string[]): void {
         if (index === undefined) throw new Error(`unknown dynasty ${name}`);
         const tile = Tile.create(pictureIds);
         tile.ladderIndex = index;
-        tile.spawn(engine.grid.getCellXY(x, y)!);
-        engine.tiles.push(tile);
+        tile.x = x;
+        tile.y = y;
+        record.tiles.push(tile);
       });
   });
-  engine.getLastDynasty();
+  record.score = figures.score ?? 0;
+  record.bestScore = Math.max(figures.bestScore ?? 0, record.score);
+  record.steps = figures.steps ?? 0;
+  return record;
 }
 
-/** The board as a picture, the inverse of setBoard. */
-export function picture(engine: TileBoardState): string[] {
-  return engine.grid.rows.map((row) => row.cells.map((c) => (c.tile ? c.tile.state.name : ".")).join(" "));
+/** The board as a picture, the inverse of storedBoard. */
+export function picture(board: Board): string[] {
+  const rows = Array.from({ length: board.height }, () => new Array<string>(board.width).fill("."));
+  for (const t of board.tiles) rows[t.y]![t.x] = dynastyLadder[t.ladderIndex]!.name;
+  return rows.map((r) => r.join(" "));
 }
 
 export interface Rig {
@@ -66,27 +81,40 @@ export interface Rig {
   box: MemoryBoardBox;
   random: ScriptedRandom;
   settings: ReturnType<typeof fakeSettings>;
-  notified: () => number;
+  /** Every record the engine announced, in order. */
+  events: BoardEvent[];
+  /** The types of the announced records, in order. */
+  types: () => string[];
 }
 
+/**
+ * An engine as the game page makes one, on the board the box holds: with `board`, that picture is stored first (as an
+ * earlier visit would have left it) and restored through the engine's own open.
+ */
 export function rig(
   opts: {
-    mode?: number;
+    mode?: Mode;
     size?: 0 | 1;
     settings?: ReturnType<typeof fakeSettings>;
     box?: BoardBox;
+    board?: string[];
+    score?: number;
+    bestScore?: number;
+    steps?: number;
   } & EngineOptions = {},
 ): Rig {
   const random = new ScriptedRandom();
   const box = opts.box ?? new MemoryBoardBox();
   const settings = opts.settings ?? fakeSettings();
-  const bs = boardSettings[opts.size ?? 0]!;
-  const mode = opts.mode ?? 1;
+  const size = opts.size ?? 0;
+  const bs = boardSettings[size]!;
+  const mode = opts.mode ?? Mode.classic;
+  if (opts.board) void box.put(boardKey(mode, bs), storedBoard(size, opts.board, opts));
   // As the game page does: a challenge is played for the stored choice.
-  const goal = mode === 2 ? challengeGoal(settings.challengeTarget.value) : undefined;
-  const engine = new TileBoardState(bs, `${mode}-${bs.key}`, mode, settings, box, { goal, random, ...opts });
-  let count = 0;
-  engine.addListener(() => count++);
+  const goal = mode === Mode.challenge ? challengeGoal(settings.challengeTarget.value) : undefined;
+  const engine = new TileBoardState(bs, mode, settings, box, { goal, random, ...opts });
+  const events: BoardEvent[] = [];
+  engine.addBoardListener((e) => events.push(e));
   // A box of the test's own is only read through the engine.
-  return { engine, box: box as MemoryBoardBox, random, settings, notified: () => count };
+  return { engine, box: box as MemoryBoardBox, random, settings, events, types: () => events.map((e) => e.type) };
 }

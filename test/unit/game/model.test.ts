@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { Direction, directionVectors } from "../../../src/entity/app_enums";
+import { Direction, directionVectors, Mode } from "../../../src/entity/app_enums";
 import { boardSettings } from "../../../src/game/board_setting";
 import { challengeDynasties, generateStepOptions, readChallengeChoice } from "../../../src/game/challenge";
-import { GameMode, gameModes, ModeIntro } from "../../../src/game/game_modes";
+import { gameModes } from "../../../src/game/game_modes";
 import { Tile } from "../../../src/game/tile";
+import { boardKey } from "../../../src/game/tile_board_state";
 import { TileGrid } from "../../../src/game/tile_grid";
 import { dynastyLadder, type TileState } from "../../../src/game/tile_state";
 import { evaluateDifficulty } from "../../../src/leve_selection/levels";
@@ -151,22 +152,10 @@ describe("modes and board sizes", () => {
   it("keys the saved board by mode and size", () => {
     expect(boardSettings.map((b) => b.key)).toEqual(["4x4", "5x5"]);
     for (const b of boardSettings) expect(b.columns * b.tileSize + (b.columns + 1) * b.spacing).toBe(336);
-    // Modes of their own, so the app's shared modes keep whatever size they were last given.
-    const keys: string[] = [];
-    for (const { mode, name, description, intro } of gameModes) {
-      const m = new GameMode(mode, name, description, intro);
-      expect(m.storageKey).toBeUndefined();
-      for (const b of boardSettings) {
-        m.setBoardSetting(b);
-        expect(m.boardSetting).toBe(b);
-        keys.push(m.storageKey!);
-      }
-    }
+    const keys = gameModes.flatMap((m) => boardSettings.map((b) => boardKey(m.mode, b)));
+    // The stored keys of earlier builds, byte for byte.
     expect(keys).toEqual(["1-4x4", "1-5x5", "2-4x4", "2-5x5", "3-4x4", "3-5x5"]);
-    const again = new GameMode(2, "挑战模式", "", new ModeIntro("", [], ""));
-    again.setBoardSetting(boardSettings[1]!);
-    again.setBoardSetting(boardSettings[0]!);
-    expect(again.storageKey).toBe("2-4x4");
+    expect(gameModes.map((m) => m.mode)).toEqual([Mode.classic, Mode.challenge, Mode.history]);
   });
 
   it("gives each mode a three-line guide", () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Direction } from "../../../src/entity/app_enums";
+import { Direction, Mode } from "../../../src/entity/app_enums";
 import { boardSettings } from "../../../src/game/board_setting";
 import { openBoardBox, type SavedBoardBox, writtenKey } from "../../../src/game/saved_boards";
 import { TileBoardState } from "../../../src/game/tile_board_state";
@@ -39,26 +39,24 @@ describe("saved boards", () => {
       },
       clear: () => {},
     };
-    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), boards, { timer: settle, random });
+    const engine = new TileBoardState(boardSettings[0]!, Mode.classic, fakeSettings(), boards, {
+      timer: settle,
+      random,
+    });
     for (const d of [Direction.right, Direction.down, Direction.left, Direction.up]) {
       engine.onSwipe(d);
-      engine.settleMerges();
+      engine.finishSlide();
     }
-    const saved = engine.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y]);
-    const state = [engine.score, engine.bestScore, engine.steps];
+    const saved = engine.board.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y]);
+    const state = [engine.standing.score, engine.standing.bestScore, engine.standing.steps];
     await engine.save();
     const onDisk = readFileSync(join(root, "tileboardstate.box"));
     await boards.box.close();
 
     const again = await openBoardBox(new NodeFileSystem(root));
-    const restored = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), again, { timer: settle });
-    expect(restored.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y])).toEqual(saved);
-    expect([restored.score, restored.bestScore, restored.steps]).toEqual(state);
-    for (const t of restored.tiles) {
-      expect(t.cell).toBe(restored.grid.getCellXY(t.x, t.y));
-      expect(t.cell!.tile).toBe(t);
-      expect(t.mergedThisMove).toBe(false);
-    }
+    const restored = new TileBoardState(boardSettings[0]!, Mode.classic, fakeSettings(), again, { timer: settle });
+    expect(restored.board.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y])).toEqual(saved);
+    expect([restored.standing.score, restored.standing.bestScore, restored.standing.steps]).toEqual(state);
     // The engine wrote exactly the frame the encoder gives for its record.
     expect(new Uint8Array(onDisk)).toEqual(encodeFrame(boardRegistry(), "1-4x4", again.box.get("1-4x4")));
     await again.box.close();
@@ -124,8 +122,8 @@ describe("saved boards", () => {
     const want = kept ? { ...summary(newest), score: read[0], bestScore: read[1], steps: read[2] } : summary(older);
     expect(summary(boards.get("1-4x4")!)).toEqual(want);
     expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1);
-    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), boards);
-    expect([engine.score, engine.bestScore, engine.steps]).toEqual(kept ? read : [4, 4, 2]);
+    const engine = new TileBoardState(boardSettings[0]!, Mode.classic, fakeSettings(), boards);
+    expect([engine.standing.score, engine.standing.bestScore, engine.standing.steps]).toEqual(kept ? read : [4, 4, 2]);
     engine.dispose();
   });
 
@@ -155,9 +153,10 @@ describe("saved boards", () => {
       ]);
       fs.files.set("tileboardstate.box", file);
       const boards = await openBoardBox(fs);
-      const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), boards);
+      const engine = new TileBoardState(boardSettings[0]!, Mode.classic, fakeSettings(), boards);
       const kept = Number.isInteger(best) && best >= 0 && best <= Number.MAX_SAFE_INTEGER ? best : 0;
-      expect([engine.tiles.length, engine.score, engine.bestScore, engine.steps]).toEqual([2, 0, kept, 0]);
+      const shown = engine.standing;
+      expect([engine.board.tiles.length, shown.score, shown.bestScore, shown.steps]).toEqual([2, 0, kept, 0]);
       expect(summary(boards.get("2-4x4")!)).toEqual(summary(good));
       // Nothing is rewritten at the open: the file stays as it was until the new game's first save.
       expect(fs.files.get("tileboardstate.box")).toEqual(file);
@@ -174,23 +173,31 @@ describe("saved boards", () => {
     const boards = await openBoardBox(fs);
     const timers: Array<() => void> = [];
     const timer = { set: (fn: () => void) => timers.push(fn), clear: () => {} };
-    const engine = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), boards, { timer, random });
-    const picture = () => [engine.tiles.map((t) => [t.ladderIndex, t.x, t.y]), engine.score, engine.steps];
+    const engine = new TileBoardState(boardSettings[0]!, Mode.classic, fakeSettings(), boards, { timer, random });
+    const picture = () => [
+      engine.board.tiles.map((t) => [t.ladderIndex, t.x, t.y]),
+      engine.standing.score,
+      engine.standing.steps,
+    ];
     let settled = picture();
     for (const d of [Direction.right, Direction.down, Direction.left, Direction.up, Direction.right]) {
       engine.onSwipe(d);
-      engine.settleMerges();
-      if (!settleLast && d === Direction.right && engine.steps > 1) break;
+      engine.finishSlide();
+      if (!settleLast && d === Direction.right && engine.standing.steps > 1) break;
       // The end of the slide, then the settle.
       for (const fn of timers.splice(0)) fn();
       settled = picture();
       await new Promise((r) => setTimeout(r, 0));
     }
-    expect(engine.steps).toBeGreaterThan(3);
+    expect(engine.standing.steps).toBeGreaterThan(3);
     fs.crash();
     const again = await openBoardBox(fs);
-    const restored = new TileBoardState(boardSettings[0]!, "1-4x4", 1, fakeSettings(), again, { timer, random });
-    expect([restored.tiles.map((t) => [t.ladderIndex, t.x, t.y]), restored.score, restored.steps]).toEqual(settled);
+    const restored = new TileBoardState(boardSettings[0]!, Mode.classic, fakeSettings(), again, { timer, random });
+    expect([
+      restored.board.tiles.map((t) => [t.ladderIndex, t.x, t.y]),
+      restored.standing.score,
+      restored.standing.steps,
+    ]).toEqual(settled);
   });
 
   test.each<[string, "4" | "5", boolean]>([

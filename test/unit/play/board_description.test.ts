@@ -1,18 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { boardSettings } from "../../../src/game/board_setting";
-import { Tile } from "../../../src/game/tile";
-import { TileGrid } from "../../../src/game/tile_grid";
+import { Direction } from "../../../src/entity/app_enums";
+import { playMove } from "../../../src/game/board_rules";
+import type { Board, PlayedMove } from "../../../src/game/move_record";
 import { dynastyLadder } from "../../../src/game/tile_state";
-import { describeBoard } from "../../../src/play/board/board_description";
+import { announceMove, describeBoard } from "../../../src/play/board/board_description";
+import { ScriptedRandom } from "../game/helpers";
 
-function grid(size: 0 | 1, tiles: Array<[name: string, x: number, y: number]>): TileGrid {
-  const g = TileGrid.create(boardSettings[size]!);
-  for (const [name, x, y] of tiles) {
-    const t = new Tile();
-    t.ladderIndex = dynastyLadder.findIndex((r) => r.name === name);
-    t.spawn(g.getCellXY(x, y)!);
-  }
-  return g;
+function grid(size: 0 | 1, tiles: Array<[name: string, x: number, y: number]>): Board {
+  const side = size === 0 ? 4 : 5;
+  const ladderIndex = (name: string) => dynastyLadder.findIndex((r) => r.name === name);
+  return {
+    width: side,
+    height: side,
+    tiles: tiles.map(([name, x, y], i) => ({ id: String(i), ladderIndex: ladderIndex(name), x, y })),
+  };
 }
 
 describe("describeBoard", () => {
@@ -33,5 +34,40 @@ describe("describeBoard", () => {
     },
   ])("$name", ({ g, text }) => {
     expect(describeBoard(g)).toBe(text);
+  });
+});
+
+describe("announceMove", () => {
+  const played = (board: Board, direction: Direction): PlayedMove => {
+    const move = playMove(board, direction, new ScriptedRandom())!;
+    const times = { movedAt: 0, mergedAt: 80, settledAt: 120 };
+    return { ...move, times, standing: { score: 0, bestScore: 0, steps: 1, highest: 0 } };
+  };
+  it.each([
+    [
+      "one merge",
+      grid(0, [
+        ["秦", 0, 0],
+        ["秦", 1, 0],
+      ]),
+      Direction.left,
+      "汉 合成，得分 +32",
+    ],
+    [
+      "rungs highest first, each once",
+      grid(0, [
+        ["夏", 0, 0],
+        ["夏", 1, 0],
+        ["商", 0, 1],
+        ["商", 1, 1],
+        ["夏", 0, 2],
+        ["夏", 1, 2],
+      ]),
+      Direction.right,
+      "周、商 合成，得分 +16",
+    ],
+    ["no merge", grid(0, [["夏", 3, 0]]), Direction.down, "向下移动"],
+  ])("%s", (_name, board, direction, text) => {
+    expect(announceMove(played(board, direction))).toBe(text);
   });
 });

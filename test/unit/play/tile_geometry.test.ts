@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { boardSettings } from "../../../src/game/board_setting";
 import { dynastyLadder } from "../../../src/game/tile_state";
-import { pulseScale, tileOffset } from "../../../src/play/board/tile_canvas";
+import { pulseScale } from "../../../src/play/board/board_animation";
+import { tileOffset } from "../../../src/play/board/tile_canvas";
 import { nameFontScale, tileFontSize } from "../../../src/play/board/tile_faces";
 
 describe("tile geometry", () => {
