@@ -39,7 +39,10 @@ interface Mark {
  * when each channel lies within `tolerance` of the paper's own tone around it (its texture, rim and fibres stay well
  * inside); the faintest far washes count as paper too, a brush mark or a sun does not.
  */
-function inkUnderBoxes(page: Page, tolerance: number): Promise<{ boxes: Box[]; marks: Mark[]; picture: string; placement: { scale: number; ox: number; oy: number } }> {
+function inkUnderBoxes(
+  page: Page,
+  tolerance: number,
+): Promise<{ boxes: Box[]; marks: Mark[]; picture: string; placement: { scale: number; ox: number; oy: number } }> {
   return page.evaluate(async (tol) => {
     const top = [...document.querySelectorAll<HTMLElement>(".nav-page:not([inert])")].pop() ?? document.body;
     const pictureEl = top.querySelector<HTMLElement>(".custom-bg-picture");
@@ -150,9 +153,7 @@ async function walkScreens(page: Page, visit: (name: string) => Promise<void>): 
       // The saved challenge is one step from its end: a move shows the result.
       for (let i = 0; i < 10 && !/#\/play\/over$/.test(page.url()); i++) {
         await page.keyboard.press(i % 2 ? "ArrowLeft" : "ArrowRight");
-        await page
-          .waitForURL(/#\/play\/over$/, { timeout: 1000 })
-          .catch(() => undefined);
+        await page.waitForURL(/#\/play\/over$/, { timeout: 1000 }).catch(() => undefined);
       }
       await expect(button(page, "返回首页")).toBeVisible();
       await visit("result");
@@ -189,16 +190,22 @@ for (const size of sizes) {
         await page.waitForFunction(
           () =>
             !document.querySelector(".nav-page-exiting") &&
-            [...document.querySelectorAll(".ink-content")].every((e) => e.getAttribute("data-ink-content") === "opaque") &&
+            [...document.querySelectorAll(".ink-content")].every(
+              (e) => e.getAttribute("data-ink-content") === "opaque",
+            ) &&
             document.getAnimations().every((a) => a.playState !== "running"),
         );
         const { boxes, marks, placement } = await inkUnderBoxes(page, 30);
         if (shotsDir) {
           mkdirSync(shotsDir, { recursive: true });
-          writeFileSync(join(shotsDir, `bg${n}-${size.width}x${size.height}-${screen}.json`), JSON.stringify({ boxes, placement }));
+          writeFileSync(
+            join(shotsDir, `bg${n}-${size.width}x${size.height}-${screen}.json`),
+            JSON.stringify({ boxes, placement }),
+          );
         }
         expect(boxes.length, `boxes on ${screen}`).toBeGreaterThanOrEqual(2);
-        for (const m of marks) found.push(`${screen}: ${m.what} — ${m.inked} px, worst ${m.worst} at ${m.at.x},${m.at.y}`);
+        for (const m of marks)
+          found.push(`${screen}: ${m.what} — ${m.inked} px, worst ${m.worst} at ${m.at.x},${m.at.y}`);
         if (shotsDir) {
           mkdirSync(shotsDir, { recursive: true });
           await page.screenshot({ path: join(shotsDir, `bg${n}-${size.width}x${size.height}-${screen}.png`) });
