@@ -48,38 +48,39 @@ function base(seed: number): { canvas: Canvas; ctx: Ctx; rng: Rng } {
 /** Misty mountains at dawn: a low sun, peaks floating in the morning haze, ranges along the foot. */
 function dawnMountains(): Canvas {
   const { canvas, ctx, rng } = base(101);
-  wash(ctx, 560, 190, 460, 330, colors.accent, 0.06);
-  wash(ctx, 560, 190, 90, 90, colors.accent, 0.14);
+  // The sun rides high between the title and the top right corner, above every header and description.
+  wash(ctx, 575, 84, 300, 150, colors.accent, 0.05);
+  wash(ctx, 575, 84, 70, 70, colors.accent, 0.12);
   ctx.save();
   ctx.filter = "blur(2px)";
-  const sun = ctx.createRadialGradient(548, 178, 4, 560, 190, 46);
+  const sun = ctx.createRadialGradient(566, 76, 3, 575, 84, 34);
   sun.addColorStop(0, rgba("#E0894A", 0.3));
   sun.addColorStop(1, rgba("#D0683A", 0.42));
   ctx.fillStyle = sun;
   ctx.beginPath();
-  ctx.arc(560, 190, 46, 0, Math.PI * 2);
+  ctx.arc(575, 84, 34, 0, Math.PI * 2);
   ctx.fill();
   ctx.restore();
   mountainRange(ctx, W, H, rng, {
     base: 330,
     height: 170,
-    alpha: 0.16,
+    alpha: 0.1,
     fade: 60,
     roughness: 0.2,
     peaks: [
-      { x: 120, h: 0.9, w: 90 },
-      { x: 250, h: 0.55, w: 70 },
+      { x: 120, h: 0.55, w: 90 },
+      { x: 250, h: 0.4, w: 70 },
       { x: 690, h: 0.4, w: 80 },
     ],
     blur: 1.6,
     tint: "#7C8A86",
   });
   mistBand(ctx, W, 335, 70, 0.8);
-  birds(ctx, 120, 118, 3, 7, rng);
+  birds(ctx, 168, 66, 3, 7, rng);
   mountainRange(ctx, W, H, rng, {
     base: 1360,
     height: 150,
-    alpha: 0.1,
+    alpha: 0.08,
     fade: 90,
     peaks: [
       { x: 540, h: 0.8, w: 120 },
@@ -93,8 +94,8 @@ function dawnMountains(): Canvas {
     alpha: 0.2,
     fade: 120,
     peaks: [
-      { x: 90, h: 0.85, w: 110 },
-      { x: 330, h: 0.45, w: 120 },
+      { x: 90, h: 0.38, w: 110 },
+      { x: 330, h: 0.35, w: 120 },
     ],
     blur: 1.2,
     tint: "#6F8580",
@@ -137,7 +138,7 @@ function riverBoat(): Canvas {
   mountainRange(ctx, W, H, rng, {
     base: 300,
     height: 190,
-    alpha: 0.13,
+    alpha: 0.1,
     fade: 55,
     roughness: 0.15,
     peaks: [
@@ -151,7 +152,7 @@ function riverBoat(): Canvas {
   mountainRange(ctx, W, H, rng, {
     base: 345,
     height: 120,
-    alpha: 0.2,
+    alpha: 0.15,
     fade: 45,
     roughness: 0.2,
     peaks: [
@@ -162,12 +163,12 @@ function riverBoat(): Canvas {
     tint: "#6F8580",
   });
   mistBand(ctx, W, 350, 60, 0.8);
-  birds(ctx, 120, 118, 4, 6, rng);
+  birds(ctx, 160, 64, 4, 6, rng);
   // Far bank, low and pale.
   mountainRange(ctx, W, H, rng, {
     base: 1300,
     height: 60,
-    alpha: 0.12,
+    alpha: 0.09,
     fade: 30,
     peaks: [{ x: 130, h: 0.9, w: 160 }],
     blur: 1.8,
@@ -179,18 +180,18 @@ function riverBoat(): Canvas {
   return canvas;
 }
 
-/** A pavilion on a cliff beneath a leaning pine; a pine bough reaching in from the top. */
+/** A pavilion on a cliff beneath a leaning pine; a pine bough reaching in along the top edge. */
 function pinePavilion(): Canvas {
   const { canvas, ctx, rng } = base(303);
-  // Pine bough from the top right corner.
+  // The bough keeps to the top edge right of the title and left of the corner button, clear of every header.
   const bough = layer(W, 420);
   pineBough(bough.ctx, rng);
   ctx.drawImage(bough.canvas, 0, 0);
-  birds(ctx, 130, 118, 2, 7, rng);
+  birds(ctx, 170, 62, 2, 7, rng);
   mountainRange(ctx, W, H, rng, {
-    base: 1420,
-    height: 130,
-    alpha: 0.1,
+    base: 1460,
+    height: 110,
+    alpha: 0.08,
     fade: 80,
     peaks: [
       { x: 560, h: 0.9, w: 110 },
@@ -198,27 +199,28 @@ function pinePavilion(): Canvas {
     ],
     blur: 2.2,
   });
-  mistBand(ctx, W, 1440, 80, 0.7);
-  const ledge = 1290;
+  mistBand(ctx, W, 1470, 80, 0.7);
+  // The cliff stands at the left edge below the lowest buttons; its pine leans out of the frame.
+  const ledge = 1418;
   const cliff = mountainRange(ctx, W, H, rng, {
-    base: 1700,
-    height: 460,
+    base: 1720,
+    height: 330,
     alpha: 0.5,
-    fade: 230,
+    fade: 200,
     roughness: 0.15,
     peaks: [
-      { x: 150, h: 1.05, w: 170 },
-      { x: 360, h: 0.42, w: 90 },
+      { x: 60, h: 1.0, w: 150 },
+      { x: 330, h: 0.3, w: 90 },
     ],
-    plateau: { x0: 70, x1: 220, top: ledge },
+    plateau: { x0: 0, x1: 140, top: ledge },
     texture: 0.45,
     tint: "#5E7B6E",
   });
-  const px = 118;
-  pine(ctx, 205, cliff[205]! + 14, 0.78, rng, 0.6);
-  pavilion(ctx, px, cliff[px]! + 3, 0.9);
+  const px = 96;
+  pine(ctx, 34, cliff[34]! + 12, 0.55, rng, -0.35, 0.95);
+  pavilion(ctx, px, cliff[px]! + 3, 0.66);
   mountainRange(ctx, W, H, rng, {
-    base: 1660,
+    base: 1680,
     height: 150,
     alpha: 0.32,
     fade: 120,
@@ -232,29 +234,27 @@ function pinePavilion(): Canvas {
 
 function pineBough(ctx: Ctx, rng: Rng) {
   const pts = [
-    { x: 780, y: 40 },
-    { x: 690, y: 70 },
-    { x: 600, y: 120 },
-    { x: 520, y: 150 },
-    { x: 450, y: 200 },
+    { x: 790, y: -10 },
+    { x: 715, y: 2 },
+    { x: 640, y: 20 },
+    { x: 588, y: 56 },
+    { x: 545, y: 88 },
   ];
-  brush(ctx, pts, { width: 16, alpha: 0.85, profile: (t) => 1 - 0.7 * t, dry: 0.45, jitter: 0.3 }, rng);
+  brush(ctx, pts, { width: 15, alpha: 0.85, profile: (t) => 1 - 0.7 * t, dry: 0.45, jitter: 0.3 }, rng);
   const twigs = [
-    { at: 1, dx: -40, dy: 60 },
-    { at: 2, dx: -20, dy: -50 },
-    { at: 2, dx: -60, dy: 70 },
-    { at: 3, dx: -30, dy: 80 },
-    { at: 4, dx: -50, dy: 30 },
+    { at: 2, dx: -34, dy: -12 },
+    { at: 3, dx: -30, dy: 56 },
+    { at: 3, dx: 22, dy: 44 },
+    { at: 4, dx: -32, dy: 42 },
   ];
   for (const t of twigs) {
     const p = pts[t.at]!;
     const end = { x: p.x + t.dx, y: p.y + t.dy };
-    brush(ctx, [p, { x: p.x + t.dx * 0.5, y: p.y + t.dy * 0.4 }, end], { width: 5, alpha: 0.8 }, rng);
-    needles(ctx, end.x, end.y, rng.range(26, 34), rng);
+    brush(ctx, [p, { x: p.x + t.dx * 0.5, y: p.y + t.dy * 0.4 }, end], { width: 4.5, alpha: 0.8 }, rng);
+    needles(ctx, end.x, end.y, rng.range(20, 25), rng);
   }
-  needles(ctx, 470, 185, 30, rng);
-  needles(ctx, 640, 80, 32, rng);
-  needles(ctx, 560, 110, 24, rng);
+  needles(ctx, 548, 88, 26, rng);
+  needles(ctx, 690, -4, 24, rng);
 }
 
 /** A blossoming plum bough from the upper left over soft low hills. */
@@ -263,26 +263,48 @@ function plumBlossom(): Canvas {
   const bough = layer(W, 560);
   const b = bough.ctx;
   const spots: { x: number; y: number }[] = [];
-  plumBranch(b, { x: -30, y: 120 }, 0.12, 600, 28, rng, 2, spots);
-  plumBranch(b, { x: -20, y: 50 }, -0.12, 300, 13, rng, 1, spots);
+  plumBranch(b, { x: -30, y: 40 }, 0.0, 640, 24, rng, 2, spots);
+  plumBranch(b, { x: -20, y: 8 }, -0.05, 320, 12, rng, 1, spots);
   for (const s of spots) {
-    if (s.y > 440 || s.x < 20) continue;
+    if (s.y > 180 || s.x < 20) continue;
     if (rng.chance(0.8)) plumFlower(b, s.x + rng.range(-6, 6), s.y + rng.range(-6, 6), rng.range(13, 20), rng);
     if (rng.chance(0.4)) plumFlower(b, s.x + rng.range(-22, 22), s.y + rng.range(-18, 18), rng.range(9, 13), rng, 0.7);
     if (rng.chance(0.5)) plumBud(b, s.x + rng.range(-14, 14), s.y + rng.range(-12, 12), rng.range(3.5, 5.5));
   }
-  // Twigs reaching down fade into the mist before the middle of the page.
+  // The bough shows only along the top edge and in two openings of the title bar, either side of the title; elsewhere
+  // it melts into the mist, so no twig or blossom reaches a button, a title or a header.
+  const mask = layer(W, 560);
+  const m = mask.ctx;
+  const band = m.createLinearGradient(0, 0, 0, 30);
+  band.addColorStop(0, "rgba(0,0,0,1)");
+  band.addColorStop(0.55, "rgba(0,0,0,1)");
+  band.addColorStop(1, "rgba(0,0,0,0)");
+  m.fillStyle = band;
+  m.fillRect(0, 0, W, 30);
+  for (const [cx, rx] of [
+    [175, 78],
+    [570, 72],
+  ] as const) {
+    m.save();
+    m.translate(cx, 30);
+    m.scale(1, 130 / rx);
+    const g = m.createRadialGradient(0, 0, 0, 0, 0, rx);
+    g.addColorStop(0, "rgba(0,0,0,1)");
+    g.addColorStop(0.6, "rgba(0,0,0,0.9)");
+    g.addColorStop(1, "rgba(0,0,0,0)");
+    m.fillStyle = g;
+    m.beginPath();
+    m.arc(0, 0, rx, 0, Math.PI * 2);
+    m.fill();
+    m.restore();
+  }
   b.globalCompositeOperation = "destination-in";
-  const fadeOut = b.createLinearGradient(0, 330, 0, 500);
-  fadeOut.addColorStop(0, "rgba(0,0,0,1)");
-  fadeOut.addColorStop(1, "rgba(0,0,0,0)");
-  b.fillStyle = fadeOut;
-  b.fillRect(0, 0, W, 560);
+  b.drawImage(mask.canvas, 0, 0);
   ctx.drawImage(bough.canvas, 0, 0);
   // A few fallen petals drifting.
   for (let i = 0; i < 5; i++) {
-    const x = rng.range(220, 640);
-    const y = rng.range(380, 520);
+    const x = rng.range(0, 1) < 0.5 ? rng.range(130, 220) : rng.range(530, 610);
+    const y = rng.range(120, 160);
     ctx.fillStyle = rgba(colors.plum, 0.35);
     ctx.beginPath();
     ctx.ellipse(x, y, 5, 3, rng.range(0, 3), 0, Math.PI * 2);
@@ -325,17 +347,18 @@ function plumBlossom(): Canvas {
   return canvas;
 }
 
-/** A moonlit lake: the moon and cranes above, a far shore and its reflection below. */
+/** A moonlit lake: the moon and small cranes above, a far shore and its reflection below. */
 function moonCranes(): Canvas {
   const { canvas, ctx, rng } = base(505);
-  moon(ctx, 540, 200, 74);
-  crane(ctx, 210, 240, 1, rng, 1);
-  crane(ctx, 340, 330, 0.62, rng, 1, 0.9);
-  crane(ctx, 120, 360, 0.45, rng, 1, 0.75);
-  const shore = 1390;
+  moon(ctx, 572, 104, 52);
+  // The cranes fly in the title bar's openings, either side of the title and above every header.
+  crane(ctx, 178, 78, 0.55, rng, 1);
+  crane(ctx, 232, 150, 0.32, rng, 1, 0.85);
+  crane(ctx, 430, 150, 0.3, rng, 1, 0.8);
+  const shore = 1440;
   const ridge = mountainRange(ctx, W, H, rng, {
     base: shore,
-    height: 110,
+    height: 85,
     alpha: 0.22,
     fade: 40,
     peaks: [
@@ -361,9 +384,9 @@ function moonCranes(): Canvas {
   ripples(ctx, W, shore + 6, 1620, 60, rng, 0.8);
   // Moon on the water.
   for (let i = 0; i < 7; i++) {
-    const y = shore + 34 + i * 15;
-    const half = 40 - i * 4.5;
-    const cx = 540 + rng.range(-8, 8);
+    const y = shore + 28 + i * 13;
+    const half = 30 - i * 3.4;
+    const cx = 572 + rng.range(-6, 6);
     brush(
       ctx,
       [
