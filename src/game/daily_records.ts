@@ -58,8 +58,10 @@ export interface DailyOutcome {
   readonly practice: boolean;
   /** Days in a row with a result, up to today. */
   readonly streak: number;
-  /** The last seven days up to today, oldest first: whether each has a result. */
+  /** The last seven days up to `through`, oldest first: whether each has a result. */
   readonly lastSeven: readonly boolean[];
+  /** The last of the seven days: the later of the board's day and the clock's at the game's end. */
+  readonly through: DayNumber;
 }
 
 function boardOf(record: TileBoardData): Board {
@@ -174,6 +176,25 @@ export class DailyGame {
       practice: next === null,
       streak: streak(this.results, today),
       lastSeven: lastSevenDays(this.results, today),
+      through: today,
     };
   }
+}
+
+/**
+ * Saved boards that keep no plain values (a harness's box): the day and the results live in memory for the visit,
+ * so the board still plays as the day's.
+ */
+export function withValuesInMemory(box: BoardBox): DailyBox {
+  if (keepsValues(box)) return box;
+  const values = new Map<string, unknown>();
+  return {
+    get: (key) => box.get(key),
+    bestScoreOf: (key) => box.bestScoreOf(key),
+    put: (key, record) => box.put(key, record),
+    value: (key) => values.get(key),
+    putValue: async (key, value) => {
+      values.set(key, Array.isArray(value) ? [...value] : value);
+    },
+  };
 }

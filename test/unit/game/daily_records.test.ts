@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import { encodeResults } from "../../../src/game/daily";
-import {
-  DailyGame,
-  dailyBoardKey,
-  dailyDayKey,
-  dailyResultsKey,
-  keepsValues,
-} from "../../../src/game/daily_records";
+import { DailyGame, dailyBoardKey, dailyDayKey, dailyResultsKey, keepsValues } from "../../../src/game/daily_records";
 import { openBoardBox } from "../../../src/game/saved_boards";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
 import { fakeSettings, picture, ScriptedRandom, storedBoard } from "./helpers";
@@ -172,6 +166,7 @@ describe("the day's results", () => {
       practice: false,
       streak: 2,
       lastSeven: [false, false, false, false, false, true, true],
+      through: 20817,
     });
     expect(box.value(dailyResultsKey)).toEqual([20816, 80, 20, 3, 20817, 120, 31, 4]);
     // A new game the same day: practice, and its end changes no result.
@@ -206,6 +201,7 @@ describe("the day's results", () => {
       practice: false,
       streak: 1,
       lastSeven: [false, false, false, false, false, true, false],
+      through: 20818,
     });
   });
 
