@@ -16,9 +16,9 @@ export function dailyStreakText(daily: DailyOutcome): string {
 
 /** The foot of the card: the streak, then the seven marks, on one chip of paper centred at `cy`. */
 export const dailyFoot = {
-  cy: 1362,
+  cy: 1358,
   chipWidth: 660,
-  chipHeight: 76,
+  chipHeight: 64,
   /** The streak's centre, left of the marks. */
   streakX: cardWidth / 2 - 190,
   mark: 34,
