@@ -1,3 +1,4 @@
+import type { DailyOutcome } from "./game/daily_records";
 import type { Score } from "./game/score";
 import type { TileState } from "./game/tile_state";
 import { LazyCode } from "./platform/lazy_code";
@@ -66,6 +67,12 @@ const gamePage = lazyPage(
   (m, params) => <m.GameScreen mode={params.mode} size={params.size} />,
 );
 
+/** The day's board: a game page of its own, with no level to choose. */
+const dailyPage = lazyPage(
+  () => Promise.all([import("./play/daily_screen"), savedBoardsCode.preload()]).then(([m]) => m),
+  (m) => <m.DailyScreen />,
+);
+
 const dynastyPage = lazyPage(
   () => import("./history/history_details_screen"),
   (m, params) => <m.HistoryDetailsScreen tileState={params.tileState as TileState} />,
@@ -77,7 +84,7 @@ const gameOverPage = lazyPage(
       void m.shareCardCode.preload().catch(() => {});
       return m;
     }),
-  (m, params) => <m.GameOverScreen score={params.score as Score} />,
+  (m, params) => <m.GameOverScreen score={params.score as Score} daily={params.daily as DailyOutcome | undefined} />,
 );
 const settingsPage = lazyPage(
   () => import("./settings_pages/settings_screen"),
@@ -104,15 +111,16 @@ const helpPage = lazyPage(
 const inkModule = new LazyCode(() => import("./style/ink_transition"));
 
 /**
- * An ink-reveal page; it only makes sense with the parameters of a navigation. Opened before the ink code has arrived,
- * it opens with the default fade instead: its content is never shown bare.
+ * An ink-reveal page; most only make sense with the parameters of a navigation (the day's board needs none, so its
+ * address opens it). Opened before the ink code has arrived, it opens with the default fade instead: its content is
+ * never shown bare.
  */
-function ink(page: ReturnType<typeof lazyPage>, flipHorizontally: boolean): RoutePage {
+function ink(page: ReturnType<typeof lazyPage>, flipHorizontally: boolean, requiresParams = true): RoutePage {
   let transition: TransitionSpec | undefined;
   return {
     build: page.build,
     preload: page.preload,
-    requiresParams: true,
+    requiresParams,
     get transition() {
       transition ??= inkModule.loaded?.buildTransition(page.build, { flipHorizontally }).transition;
       return transition;
@@ -140,6 +148,7 @@ export function createRoutes(settings: RedirectSettings): Route[] {
             { path: "over", page: ink(gameOverPage, true), redirect: gameOverRedirect },
           ],
         },
+        { path: "daily", page: ink(dailyPage, true, false) },
         {
           path: "settings",
           page: settingsPage,
@@ -184,5 +193,5 @@ export function warmUpNextPages(): Promise<unknown> {
 
 /** The other screens' code, fetched after the next screens' (see main), so on a slow link it never delays theirs. */
 export function warmUpOtherPages(): Promise<unknown> {
-  return warm([levelSelection, gameScreen, settingsPage, helpPage, gameOverPage]);
+  return warm([levelSelection, gameScreen, dailyPage, settingsPage, helpPage, gameOverPage]);
 }

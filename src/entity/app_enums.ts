@@ -18,9 +18,11 @@ export const directionVectors: Readonly<Record<Direction, Vector>> = Object.free
   [Direction.right]: Object.freeze({ x: 1, y: 0 }),
 });
 
-/** The three games; the numbers are part of the stored keys ("1-4x4") and the guide flags, so they never change. */
+/** The games; the numbers are part of the stored keys ("1-4x4") and the guide flags, so they never change. */
 export enum Mode {
   classic = 1,
   challenge = 2,
   history = 3,
+  /** The day's board: a classic 4 × 4 game whose tiles come from the calendar day in China. */
+  daily = 4,
 }

@@ -137,3 +137,8 @@ export function lastSevenDays(results: readonly DailyResult[], today: DayNumber)
   const played = new Set(results.map((r) => r.day));
   return Array.from({ length: 7 }, (_, i) => played.has(today - 6 + i));
 }
+
+/** The day of the month of `day`, as the seven marks carry it under each. */
+export function dayOfMonth(day: DayNumber): number {
+  return new Date(day * dayMs).getUTCDate();
+}

@@ -69,3 +69,19 @@ export const gameModes: readonly GameMode[] = Object.freeze([
     ),
   ),
 ]);
+
+/** The day's board: opened from home on its own (no level selection), always 4 × 4. */
+export const dailyGameMode = new GameMode(
+  Mode.daily,
+  "每日一局",
+  "每天一副棋盘，人人相同",
+  new ModeIntro(
+    "同日同局",
+    [
+      "每天一副四乘四的棋盘，以北京时间零点为界；同一天里，走法相同，新出的方块也相同。",
+      "当天第一局结束，即记为今日成绩；此后再开的局只作练习，不能悔棋。",
+      "每天完成一局，连续天数便累加一天。",
+    ],
+    "今日开局",
+  ),
+);

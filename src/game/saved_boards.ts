@@ -200,6 +200,21 @@ export class SavedBoardBox implements BoardBox {
     return this.write(key, this.box.encode(key, record));
   }
 
+  /** A plain value kept beside the boards (the day's board keeps its day and results so); undefined when unreadable. */
+  value(key: string): unknown {
+    if (this.taken?.box.has(key)) return this.taken.value(key);
+    try {
+      return this.box.get(key);
+    } catch (e) {
+      console.warn(`[box store] "${key}" cannot be read (${e instanceof Error ? e.message : e})`);
+      return undefined;
+    }
+  }
+
+  putValue(key: string, value: number | readonly number[]): Promise<void> {
+    return this.write(key, this.box.encode(key, value));
+  }
+
   /**
    * Writes a board's frame here; once a write here has failed, in the store this run goes on in. Where there is none,
    * or it fails too, the player is told.
@@ -275,6 +290,9 @@ export function boardRegistry(): TypeRegistry {
   return registry;
 }
 
+const isPlainValue = (v: unknown): v is number | number[] =>
+  typeof v === "number" || (Array.isArray(v) && v.every((n) => typeof n === "number"));
+
 /**
  * Takes from the other stores' box files every board that is newer there (by its written-at mark) or stored only
  * there, with its mark, and the higher best score of each board either way; answers the newest mark seen.
@@ -292,6 +310,20 @@ async function takeNewerBoards(box: Box, registry: TypeRegistry, others: Uint8Ar
     for (const [key, entry] of theirs) {
       if (typeof key !== "string" || key.startsWith(writtenKey(""))) continue;
       const board = decodeFrame(registry, entry.frame).value;
+      if (isPlainValue(board)) {
+        // A value kept beside the boards (the day's board's day and results) is taken where it is newer there too.
+        const at = markOf(key);
+        if (at > 0 && at > writtenAt(box, key)) {
+          newest = Math.max(newest, at);
+          try {
+            await box.put(key, board);
+            await box.put(writtenKey(key), at);
+          } catch (e) {
+            console.warn(`[box store] "${key}" could not be taken from another store`, e);
+          }
+        }
+        continue;
+      }
       if (!(board instanceof TileBoardData) || boardFault(board) || sizeFault(key, board)) continue;
       const at = markOf(key);
       newest = Math.max(newest, at);

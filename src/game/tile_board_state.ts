@@ -25,6 +25,11 @@ export interface EngineOptions {
   goal?: ChallengeGoal;
   /** Where new tiles' places and ids come from; the platform's by default. */
   random?: RandomSource;
+  /**
+   * A random source told the step each draw belongs to (0 for a new game's first tiles, n for the tile that move n
+   * spawns), in place of `random`: the day's board draws by it, so a restored game draws as the first one did.
+   */
+  randomOfStep?: (stepOfDraw: () => number) => RandomSource;
   /** When a move's outcome is written (see WriteScheduler); at once by default. */
   writeSoon?: WriteScheduler;
 }
@@ -73,6 +78,8 @@ export class TileBoardState {
   private readonly clock: MoveClock;
   private readonly saver: BoardSaver;
   private readonly random: RandomSource;
+  /** The step the next draw belongs to (see EngineOptions.randomOfStep). */
+  private drawStep = 0;
 
   constructor(
     boardSetting: BoardSetting,
@@ -86,7 +93,7 @@ export class TileBoardState {
     this.storageKey = boardKey(mode, boardSetting);
     this.goal = options.goal ?? noGoal;
     this.clock = new MoveClock(options.timer);
-    this.random = options.random ?? defaultRandomSource;
+    this.random = options.randomOfStep?.(() => this.drawStep) ?? options.random ?? defaultRandomSource;
     this.saver = new BoardSaver(box, this.storageKey, boardSetting, options.writeSoon);
     const record = box.get(this.storageKey);
     const stored = record && readStored(record);
@@ -98,6 +105,7 @@ export class TileBoardState {
       this.newGame();
     } else if (awaitsSpawn(this.live, this.shown.steps)) {
       // The page went away between a move's two writes: the move settles now, with the score it showed.
+      this.drawStep = this.shown.steps;
       const spawn = spawnTile(this.live, this.random);
       if (spawn) this.live = withSpawns(this.live, [spawn]);
       this.saver.writeNow(this.live, this.shown);
@@ -132,6 +140,7 @@ export class TileBoardState {
     if (this.inputLocked || this.disposed) return;
     // The settled board is written before this move changes it.
     this.saver.flush();
+    this.drawStep = this.shown.steps + 1;
     const decided = playMove(this.live, direction, this.random);
     if (!decided) return;
     const before = this.shown;
@@ -163,6 +172,7 @@ export class TileBoardState {
     this.current = null;
     this.ended = false;
     this.inputLocked = false;
+    this.drawStep = 0;
     this.live = newBoard(this.boardSetting.columns, this.boardSetting.rows, this.random);
     this.shown = { score: 0, bestScore: this.shown.bestScore, steps: 0, highest: highestRung(this.live) };
     this.events.emit({ type: "reset", board: this.live, standing: this.shown, at: this.clock.stamp() });

@@ -1,4 +1,5 @@
 import { Mode } from "../entity/app_enums";
+import { chinaDay, dayLabel } from "../game/daily";
 import { useNavigator } from "../platform/navigation";
 import { RoundedImageButton, SquareImageButton } from "../style/bg_button";
 import { CustomBackgroundImage } from "../style/custom_background";
@@ -13,9 +14,16 @@ const modeButtons = [
   { label: "历史", mode: Mode.history, delay: 600 },
 ] as const;
 
-/** The hub: the three modes, then settings and help; the controls come into view from the bottom up. */
+/** The day's board comes in one step after the modes. */
+const dailyDelay = 1200;
+
+/**
+ * The hub: the three modes, the day's board, then settings and help; the modes come into view from the bottom up, the
+ * day's board last.
+ */
 export function HomeScreen() {
   const navigator = useNavigator();
+  const today = dayLabel(chinaDay(Date.now()));
   return (
     <CustomBackgroundImage>
       <div class="home-screen">
@@ -30,6 +38,12 @@ export function HomeScreen() {
                   </div>
                 </DelayedAppear>
               ))}
+              <DelayedAppear delay={dailyDelay}>
+                <div class="home-screen__mode home-screen__daily">
+                  <SquareImageButton label="每日一局" onTap={() => void navigator.push("/daily", {})} />
+                  <span class="home-screen__date">{today}</span>
+                </div>
+              </DelayedAppear>
               <DelayedAppear delay={400}>
                 <div class="home-screen__row">
                   <RoundedImageButton label="设置" onTap={() => void navigator.push("/settings")} />

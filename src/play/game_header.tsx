@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { Mode } from "../entity/app_enums";
 import type { BoardEvent, Standing } from "../game/move_record";
 import type { TileBoardState } from "../game/tile_board_state";
@@ -96,9 +97,17 @@ export function GameHeader({ mode }: { mode: Mode }) {
   );
 }
 
-/** The 80w band under the header; in history mode the verse of the highest dynasty, a door to its history. */
-export function PoetryCell({ mode }: { mode: Mode }) {
-  return <div class="poetry-cell">{mode === Mode.history && <VerseBanner />}</div>;
+/**
+ * The 80w band under the header; in history mode the verse of the highest dynasty, a door to its history; else what
+ * the game's kind shows there (the day's board: its date).
+ */
+export function PoetryCell({ mode, children }: { mode: Mode; children?: ComponentChildren }) {
+  return (
+    <div class="poetry-cell">
+      {mode === Mode.history && <VerseBanner />}
+      {children}
+    </div>
+  );
 }
 
 /** The highest rung on the board: it rises when a move's merges form a new one. */

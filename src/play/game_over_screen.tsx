@@ -7,7 +7,9 @@ import { CustomBackgroundImage } from "../style/custom_background";
 import { InkIconButton, NavBar } from "../style/nav_bar";
 import { ResponsiveScreen } from "../style/responsive_screen";
 import "./game.css";
+import type { DailyOutcome } from "../game/daily_records";
 import type { Score } from "../game/score";
+import { DailyResultHead } from "./daily_result";
 import { ResultSharer } from "./result_sharer";
 
 const empty = <span />;
@@ -65,7 +67,7 @@ export function ShareButton({ onTap }: { onTap: () => void }) {
 }
 
 /** The result of a finished game, the two ways on, and its card to share. */
-export function GameOverScreen({ score }: { score: Score }) {
+export function GameOverScreen({ score, daily }: { score: Score; daily?: DailyOutcome }) {
   const navigator = useNavigator();
   const { share } = useServices();
   const { backgroundNumber } = useSettings();
@@ -74,9 +76,9 @@ export function GameOverScreen({ score }: { score: Score }) {
     // asked for again by the tap.
     void shareCardCode.preload().catch(() => undefined);
     return new ResultSharer(share, () =>
-      shareCardCode.load().then((m) => m.drawCard(score, backgroundNumber.value, new Date())),
+      shareCardCode.load().then((m) => m.drawCard(score, backgroundNumber.value, new Date(), daily)),
     );
-  }, [score]);
+  }, [score, daily]);
   useEffect(() => {
     // Once the page has opened and while the player reads it; a tap before then draws the card itself.
     let idle: number | undefined;
@@ -99,12 +101,18 @@ export function GameOverScreen({ score }: { score: Score }) {
           }
           mainArea={
             <div class="over-main">
-              <BorderCell text={score.title} />
-              <p class="over-message">
-                <span class="over-message-text" style={{ maxWidth: balancedMeasure(score.message) }}>
-                  {score.message}
-                </span>
-              </p>
+              {daily ? (
+                <DailyResultHead daily={daily} />
+              ) : (
+                <>
+                  <BorderCell text={score.title} />
+                  <p class="over-message">
+                    <span class="over-message-text" style={{ maxWidth: balancedMeasure(score.message) }}>
+                      {score.message}
+                    </span>
+                  </p>
+                </>
+              )}
               <div class="score-row">
                 <ScoreCell label="总得分" value={String(score.score)} />
                 <ScoreCell label="步数" value={String(score.steps)} />
@@ -115,7 +123,12 @@ export function GameOverScreen({ score }: { score: Score }) {
               </div>
               <div class="over-gap" />
               <div class="over-buttons">
-                <RoundedImageButton label="继续挑战" onTap={() => navigator.pop()} />
+                {daily ? (
+                  // The day's result is in: any game after it is practice.
+                  <RoundedImageButton label="再练一局" onTap={() => navigator.replace("/daily", {})} />
+                ) : (
+                  <RoundedImageButton label="继续挑战" onTap={() => navigator.pop()} />
+                )}
                 <RoundedImageButton label="返回首页" onTap={() => navigator.go("/")} />
               </div>
             </div>

@@ -1,12 +1,15 @@
+import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type AppLifecycleState, subscribeToLifecycle, useAppLifecycleState } from "../app_lifecycle/app_lifecycle";
 import { Mode } from "../entity/app_enums";
+import type { BoardBox } from "../game/board_box";
+import type { WriteScheduler } from "../game/board_saver";
 import { type BoardSetting, boardSettings } from "../game/board_setting";
 import { challengeGoal } from "../game/challenge";
 import { type GameMode, gameModes } from "../game/game_modes";
 import type { BoardEvent } from "../game/move_record";
 import { Score } from "../game/score";
-import { TileBoardState } from "../game/tile_board_state";
+import { type EngineSettings, TileBoardState } from "../game/tile_board_state";
 import { useNavigator, usePageActive, usePageId, usePageOnTop, useRefuseBack } from "../platform/navigation";
 import { DefaultErrorPage } from "../platform/navigation/error_page";
 import { useBoardBox, useOpeningBoardBox, useServices, useSettings } from "../style/app_context";
@@ -40,7 +43,27 @@ export function GameScreen({ mode, size }: { mode: unknown; size: unknown }) {
   return <GamePage gameMode={gameMode} setting={setting} />;
 }
 
-function GamePage({ gameMode, setting }: { gameMode: GameMode; setting: BoardSetting }) {
+/** A game of its own kind (the day's board): its engine, what it shows under the header, what its result adds. */
+export interface GamePlan {
+  readonly engine: TileBoardState;
+  /** Shown in the band under the header. */
+  readonly band?: ComponentChildren;
+  /** Route parameters handed to the result page beside the score, asked for once the game has ended. */
+  readonly resultParams?: () => Record<string, unknown>;
+}
+
+/** Makes the plan of one visit, once the saved boards are open. */
+export type GamePlanMaker = (settings: EngineSettings, boards: BoardBox, writeSoon: WriteScheduler) => GamePlan;
+
+export function GamePage({
+  gameMode,
+  setting,
+  plan,
+}: {
+  gameMode: GameMode;
+  setting: BoardSetting;
+  plan?: GamePlanMaker;
+}) {
   const boards = useOpeningBoardBox();
   const [open, setOpen] = useState(() => boards.box !== undefined);
   useEffect(() => {
@@ -58,7 +81,7 @@ function GamePage({ gameMode, setting }: { gameMode: GameMode; setting: BoardSet
     };
   }, []);
   return open ? (
-    <GameVisit gameMode={gameMode} setting={setting} />
+    <GameVisit gameMode={gameMode} setting={setting} plan={plan} />
   ) : (
     <WaitingGamePage gameMode={gameMode} setting={setting} />
   );
@@ -94,18 +117,22 @@ function WaitingGamePage({ gameMode, setting }: { gameMode: GameMode; setting: B
  * the page leaves the stack, when 返回 is pressed, or when the finished game hands over to its result; each saves the
  * board and lets go of the engine before the next page can open the same board.
  */
-function GameVisit({ gameMode, setting }: { gameMode: GameMode; setting: BoardSetting }) {
+function GameVisit({ gameMode, setting, plan }: { gameMode: GameMode; setting: BoardSetting; plan?: GamePlanMaker }) {
   const settings = useSettings();
   const boards = useBoardBox();
   const navigator = useNavigator();
   const pageId = usePageId();
   const lifecycle = useAppLifecycleState();
   const services = useServices();
-  const [engine] = useState(() => {
+  const [visit] = useState((): GamePlan => {
+    if (plan) return plan(settings, boards, services.afterFrame);
     const goal = gameMode.mode === Mode.challenge ? challengeGoal(settings.challengeTarget.value) : undefined;
     // A move's outcome is encoded after the frame that shows it, so the release draws at once.
-    return new TileBoardState(setting, gameMode.mode, settings, boards, { goal, writeSoon: services.afterFrame });
+    return {
+      engine: new TileBoardState(setting, gameMode.mode, settings, boards, { goal, writeSoon: services.afterFrame }),
+    };
   });
+  const { engine } = visit;
   const endVisit = (): void => engine.dispose();
   const [ended, setEnded] = useState(false);
   // Aborted when the game ends: the page's dialogs close without a result and no new one opens.
@@ -135,11 +162,12 @@ function GameVisit({ gameMode, setting }: { gameMode: GameMode; setting: BoardSe
       setEnded(true);
       timer = setTimeout(() => {
         const score = new Score(gameMode.name, gameMode.mode, end.score, end.steps, end.target, end.highest);
+        const params = { score, ...visit.resultParams?.() };
         // The page leaves the stack now, not when its closing transition ends: save before the next page can load.
         endVisit();
         // The result takes this page's place, also when a page opened from it (the history) still covers it.
-        if (pageId === undefined) navigator.replace("/play/over", { score });
-        else navigator.replacePage(pageId, "/play/over", { score });
+        if (pageId === undefined) navigator.replace("/play/over", params);
+        else navigator.replacePage(pageId, "/play/over", params);
       }, gameOverDelayMs);
     };
     engine.addBoardListener(onEvent);
@@ -157,7 +185,7 @@ function GameVisit({ gameMode, setting }: { gameMode: GameMode; setting: BoardSe
 
   return (
     <BoardStateProvider engine={engine}>
-      <GameMain gameMode={gameMode} ended={ended} dialogs={dialogs.signal} onBack={back} />
+      <GameMain gameMode={gameMode} ended={ended} dialogs={dialogs.signal} onBack={back} band={visit.band} />
     </BoardStateProvider>
   );
 }
@@ -168,11 +196,13 @@ function GameMain({
   ended,
   dialogs,
   onBack,
+  band,
 }: {
   gameMode: GameMode;
   ended: boolean;
   dialogs: AbortSignal;
   onBack: () => void;
+  band?: ComponentChildren;
 }) {
   const engine = useBoardState();
   // Keys are for the page on top: not for this one while a page opened from it covers it, even half-way open.
@@ -201,7 +231,7 @@ function GameMain({
             mainArea={
               <div class="game-main">
                 <GameHeader mode={gameMode.mode} />
-                <PoetryCell mode={gameMode.mode} />
+                <PoetryCell mode={gameMode.mode}>{band}</PoetryCell>
                 <Board boardSetting={engine.boardSetting} />
                 <DialogBox gameMode={gameMode} ended={dialogs} onBack={onBack} />
               </div>

@@ -1,5 +1,6 @@
 // The picture a finished game is shared as: a page of the app drawn on a canvas, from the result and the tile faces.
 
+import type { DailyOutcome } from "../game/daily_records";
 import { type Score, targetReached } from "../game/score";
 import { dynastyLabel, dynastyLadder } from "../game/tile_state";
 import type { SharedPicture } from "../platform/share";
@@ -7,6 +8,14 @@ import { backgroundImageUrl } from "../style/custom_background";
 import { palette, translucent } from "../style/palette";
 import { pictureUrl } from "../style/picture";
 import { nameFace, paintTileFace } from "./board/tile_faces";
+import {
+  dailyFileName,
+  dailyFoot,
+  dailyModeLine,
+  dailyShareLine,
+  dailyStreakText,
+  paintSevenMarks,
+} from "./daily_card";
 import { cardHeight, cardTile, cardWidth } from "./share_card_layout";
 
 const appName = "岁华方阵";
@@ -18,8 +27,9 @@ const fontWait = 3000;
  * The line of text handed over with the picture: the dynasty a won game merged, or how far a lost one came (its
  * highest dynasty may never have been merged, and was not the goal).
  */
-export function shareLine(score: Score): string {
+export function shareLine(score: Score, daily?: DailyOutcome): string {
   const dynasty = dynastyLabel(score.lastDynasty.name);
+  if (daily) return dailyShareLine(appName, daily, score.score, dynasty);
   const reached = targetReached(score.targetDynasty, score.lastDynasty);
   return `我在《${appName}》${score.modeName}中${reached ? "合成了" : "一路走到了"}${dynasty}，总得分 ${score.score}！`;
 }
@@ -27,7 +37,8 @@ export function shareLine(score: Score): string {
 const two = (n: number): string => String(n).padStart(2, "0");
 
 /** "岁华方阵-经典-2026-12-20.png": the mode's short name and the local date. */
-export function cardFileName(score: Score, date: Date): string {
+export function cardFileName(score: Score, date: Date, daily?: DailyOutcome): string {
+  if (daily) return dailyFileName(appName, daily);
   const mode = score.modeName.replace(/模式$/, "");
   return `${appName}-${mode}-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}.png`;
 }
@@ -65,11 +76,12 @@ const figureCells = (score: Score): Array<[string, string]> => [
 const cell = { width: 400, height: 150, gapX: 40, gapY: 20, top: 992 } as const;
 
 /** Every run of text of the card, laid out. */
-export function cardTexts(score: Score, date: Date): TextRun[] {
+export function cardTexts(score: Score, date: Date, daily?: DailyOutcome): TextRun[] {
   const cx = cardWidth / 2;
+  const mode = daily ? dailyModeLine(daily) : score.modeName;
   const runs: TextRun[] = [
     { text: appName, x: cx, y: 146, size: 104, color: palette.ink, bold: true, spacing: 0.18 },
-    { text: score.modeName, x: cx, y: 236, size: 40, color: palette.body, spacing: 0.2 },
+    { text: mode, x: cx, y: 236, size: 40, color: palette.body, spacing: daily ? 0.08 : 0.2, maxWidth: 700 },
     { text: score.title, x: cx, y: 344, size: 54, color: palette.ink, spacing: 0.06, maxWidth: 820 },
     { text: score.message, x: cx, y: 444, size: 32, color: palette.body, maxWidth: 860 },
     { text: score.lastDynasty.verse, x: cx, y: 908, size: 46, color: palette.ink, spacing: 0.12, maxWidth: 660 },
@@ -80,7 +92,13 @@ export function cardTexts(score: Score, date: Date): TextRun[] {
     runs.push({ text: label, x, y: y + 46, size: 32, color: palette.ink, spacing: 0.12 });
     runs.push({ text: value, x, y: y + 104, size: 60, color: palette.accent, bold: true, maxWidth: cell.width - 60 });
   });
-  runs.push({ text: cardDate(date), x: cx, y: 1362, size: 30, color: palette.body, spacing: 0.06 });
+  if (daily) {
+    // The day is in the line under the name; the foot carries the streak and the seven days.
+    const { streakX, cy } = dailyFoot;
+    runs.push({ text: dailyStreakText(daily), x: streakX, y: cy, size: 34, color: palette.ink, spacing: 0.04 });
+  } else {
+    runs.push({ text: cardDate(date), x: cx, y: 1362, size: 30, color: palette.body, spacing: 0.06 });
+  }
   return runs;
 }
 
@@ -253,10 +271,13 @@ export function paintCard(
   score: Score,
   date: Date,
   paper: { image: CanvasImageSource; width: number; height: number } | null,
+  daily?: DailyOutcome,
 ): void {
   paintPaper(g, paper?.image ?? null, paper?.width ?? 0, paper?.height ?? 0);
   paintFrame(g);
-  paintFlourish(g, 236, 150, 150);
+  // The day's line is longer than a mode's name: its rules stand further out.
+  if (daily) paintFlourish(g, 236, 330, 110);
+  else paintFlourish(g, 236, 150, 150);
   paintBand(g, 344, 900, 112);
   paintTile(g, score);
   paintBand(g, 908, 760, 96);
@@ -266,10 +287,16 @@ export function paintCard(
   }
   // The date sits on the painting at the foot of the paper: a chip of paper keeps it legible.
   g.beginPath();
-  g.roundRect(cardWidth / 2 - 170, 1362 - 30, 340, 60, 30);
+  if (daily) {
+    const { cy, chipWidth, chipHeight } = dailyFoot;
+    g.roundRect(cardWidth / 2 - chipWidth / 2, cy - chipHeight / 2, chipWidth, chipHeight, chipHeight / 2);
+  } else {
+    g.roundRect(cardWidth / 2 - 170, 1362 - 30, 340, 60, 30);
+  }
   g.fillStyle = translucent(palette.base, 0.8);
   g.fill();
-  for (const run of cardTexts(score, date)) drawRun(g, run);
+  for (const run of cardTexts(score, date, daily)) drawRun(g, run);
+  if (daily) paintSevenMarks(g, daily, fontOf);
 }
 
 function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
@@ -280,16 +307,17 @@ function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
  * Loads the faces that hold the card's characters. The faces are split by which screens show them, so each run asks
  * for its own characters; a face that does not come in time leaves its text in the fallback serif, never no card.
  */
-async function loadFaces(score: Score, date: Date): Promise<void> {
+async function loadFaces(score: Score, date: Date, daily?: DailyOutcome): Promise<void> {
   const fonts = document.fonts;
   if (!fonts?.load) return;
-  const runs = cardTexts(score, date);
+  const runs = cardTexts(score, date, daily);
   const byFont = new Map<string, string>();
   for (const run of runs) {
     const f = fontOf(run.size);
     byFont.set(f, (byFont.get(f) ?? "") + run.text);
   }
   byFont.set(fontOf(36), (byFont.get(fontOf(36)) ?? "") + score.lastDynasty.name);
+  if (daily) byFont.set(fontOf(18), "0123456789");
   await within(Promise.all([...byFont].map(([f, text]) => fonts.load(f, text).catch(() => []))), fontWait);
 }
 
@@ -311,15 +339,20 @@ async function loadPaper(backgroundNumber: number): Promise<HTMLImageElement | n
 }
 
 /** Draws the card of a finished game and encodes it as PNG. */
-export async function drawCard(score: Score, backgroundNumber: number, date: Date): Promise<SharedPicture> {
-  const [paper] = await Promise.all([loadPaper(backgroundNumber), loadFaces(score, date)]);
+export async function drawCard(
+  score: Score,
+  backgroundNumber: number,
+  date: Date,
+  daily?: DailyOutcome,
+): Promise<SharedPicture> {
+  const [paper] = await Promise.all([loadPaper(backgroundNumber), loadFaces(score, date, daily)]);
   const canvas = document.createElement("canvas");
   canvas.width = cardWidth;
   canvas.height = cardHeight;
   const g = canvas.getContext("2d");
   if (!g) throw new Error("No 2D canvas for the share card");
-  paintCard(g, score, date, paper && { image: paper, width: paper.naturalWidth, height: paper.naturalHeight });
+  paintCard(g, score, date, paper && { image: paper, width: paper.naturalWidth, height: paper.naturalHeight }, daily);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
   if (!blob) throw new Error("The share card could not be encoded");
-  return { blob, fileName: cardFileName(score, date), text: shareLine(score) };
+  return { blob, fileName: cardFileName(score, date, daily), text: shareLine(score, daily) };
 }

@@ -65,7 +65,7 @@ test("every control on the content screens is a button or link named by its visi
   await button(page, "跳过").click();
 
   await button(page, "经典").waitFor();
-  expect(await expectButtonsNamedByText(page, "home")).toBe(5);
+  expect(await expectButtonsNamedByText(page, "home")).toBe(6);
 
   for (const [open, title] of [
     ["帮助", "帮助与说明"],

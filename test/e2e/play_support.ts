@@ -40,8 +40,14 @@ export const lastStepOfQinChallenge: BoardSpec = {
   steps: 9,
 };
 
-/** The bytes of a box file holding the given boards under their storage keys (e.g. "1-4x4"). */
-export function encodeBoxFile(boards: Record<string, BoardSpec>): Uint8Array {
+/**
+ * The bytes of a box file holding the given boards under their storage keys (e.g. "1-4x4"), and plain values under
+ * theirs (e.g. "daily:day").
+ */
+export function encodeBoxFile(
+  boards: Record<string, BoardSpec>,
+  values: Record<string, number | number[]> = {},
+): Uint8Array {
   const store = new BoxStore(new MemoryFileSystem(), "");
   registerBoardAdapters(store);
   const frames: Uint8Array[] = [];
@@ -68,6 +74,7 @@ export function encodeBoxFile(boards: Record<string, BoardSpec>): Uint8Array {
     data.steps = wanted.steps ?? 0;
     frames.push(encodeFrame(store.registry, key, data));
   }
+  for (const [key, value] of Object.entries(values)) frames.push(encodeFrame(store.registry, key, value));
   const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
   let at = 0;
   for (const f of frames) {
@@ -79,6 +86,8 @@ export function encodeBoxFile(boards: Record<string, BoardSpec>): Uint8Array {
 
 export interface LaunchOptions {
   boards?: Record<string, BoardSpec>;
+  /** Plain values kept beside the boards. */
+  values?: Record<string, number | number[]>;
   /** Modes whose first-time guide counts as seen (default: all three). */
   guidesSeen?: number[];
   /** Extra preferences, one JSON value per key. */
@@ -96,7 +105,8 @@ export async function launch(page: Page, options: LaunchOptions = {}): Promise<v
 export async function writeSavedState(page: Page, options: LaunchOptions = {}): Promise<void> {
   await watchMoves(page);
   await page.goto("privacy-policy.html");
-  const bytes = options.boards ? Array.from(encodeBoxFile(options.boards)) : null;
+  const bytes =
+    options.boards || options.values ? Array.from(encodeBoxFile(options.boards ?? {}, options.values)) : null;
   const prefs: Record<string, unknown> = { privacy: true, ...options.prefs };
   for (const mode of options.guidesSeen ?? [1, 2, 3]) prefs[`intro_shown_${mode}`] = false;
   await page.evaluate(

@@ -246,9 +246,16 @@ describe("dynasty introductions", () => {
 });
 
 describe("help sections", () => {
-  it("has the four sections in order, with paragraphs only where they belong", () => {
-    expect(gameDataList.map((s) => s.title)).toEqual(["玩法简介", "合并规则", "升级链（14步）解释", "各模式差异"]);
-    expect(gameDataList.map((s) => s.paragraphs.length)).toEqual([2, 0, 1, 0]);
+  it("has the five sections in order, with paragraphs only where they belong", () => {
+    expect(gameDataList.map((s) => s.title)).toEqual([
+      "玩法简介",
+      "合并规则",
+      "升级链（14步）解释",
+      "各模式差异",
+      "每日一局",
+    ]);
+    expect(gameDataList.map((s) => s.paragraphs.length)).toEqual([2, 0, 1, 0, 1]);
+    expect(gameDataList[4]!.items.map((i) => i.title)).toEqual(["当日成绩与练习", "连续天数"]);
     expect(gameDataList[1]!.items.map((i) => i.title)).toEqual(["合并机制", "操作细节及结束条件"]);
     expect(gameDataList[3]!.items.map((i) => i.title)).toEqual(["经典模式", "挑战模式", "历史模式"]);
   });

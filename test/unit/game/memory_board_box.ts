@@ -26,4 +26,15 @@ export class MemoryBoardBox implements BoardBox {
     this.records.set(key, encodeFrame(this.registry, key, record));
     this.puts.push(key);
   }
+
+  /** A plain value beside the boards, as the saved boards keep one. */
+  value(key: string): unknown {
+    const frame = this.records.get(key);
+    return frame && decodeFrame(this.registry, frame).value;
+  }
+
+  async putValue(key: string, value: unknown): Promise<void> {
+    this.records.set(key, encodeFrame(this.registry, key, value));
+    this.puts.push(key);
+  }
 }

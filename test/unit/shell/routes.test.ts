@@ -12,7 +12,7 @@ function table(s: RedirectSettings) {
 }
 
 describe("route table", () => {
-  it("has the thirteen paths", () => {
+  it("has the fourteen paths", () => {
     expect(table(settings(true, false)).paths.sort()).toEqual(
       [
         "/",
@@ -20,6 +20,7 @@ describe("route table", () => {
         "/play/game",
         "/play/game/dynasty",
         "/play/over",
+        "/daily",
         "/settings",
         "/settings/feedback",
         "/settings/about",
@@ -50,6 +51,8 @@ describe("route table", () => {
     ["game over without parameters goes home", settings(true, false), "/play/over", undefined, "/"],
     ["game over without parameters, poem due", settings(true, true), "/play/over", undefined, "/poetry"],
     ["game over with a score stays", settings(true, false), "/play/over", { score: {} }, "/play/over"],
+    ["the day's board opens without parameters", settings(true, false), "/daily", undefined, "/daily"],
+    ["the day's board is guarded like home's children", settings(false, false), "/daily", undefined, "/privacy"],
     ["a trailing slash names the same page", settings(true, false), "/help/", undefined, "/help"],
   ])("%s", (_name, s, path, params, expected) => {
     const res = table(s).resolve(path, params);
@@ -78,10 +81,10 @@ describe("route table", () => {
       const page = t.match(p)?.chain.at(-1)?.page;
       return page?.transition ? page.transition.openMs : "default";
     };
-    const inkPaths = ["/play", "/play/game", "/play/game/dynasty", "/play/over"];
-    expect(inkPaths.map(kind)).toEqual(Array(4).fill("default"));
+    const inkPaths = ["/play", "/play/game", "/play/game/dynasty", "/play/over", "/daily"];
+    expect(inkPaths.map(kind)).toEqual(Array(5).fill("default"));
     await loadInkTransition();
-    expect(inkPaths.map(kind)).toEqual([700, 700, 700, 700]);
+    expect(inkPaths.map(kind)).toEqual([700, 700, 700, 700, 700]);
     expect(["/", "/settings", "/help", "/privacy", "/poetry", "/poetry/interpret"].map(kind)).toEqual(
       Array(6).fill("default"),
     );
