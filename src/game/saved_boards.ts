@@ -2,7 +2,7 @@ import { withinBound } from "../foundation/within_bound";
 import { type Box, type BoxStore, boxFiles, initStore } from "../store/box";
 import { DecodeError } from "../store/decode_error";
 import type { FileSystem } from "../store/file_system";
-import { decodeFrame, parseFrames } from "../store/frame";
+import { decodeFrame, parseFrames, rekeyFrame } from "../store/frame";
 import { type LaterStore, type OtherStores, openSafely, type SafeOpenOptions } from "../store/safe_open";
 import { isQuotaError, reportStorageProblem } from "../store/storage_status";
 import { TypeRegistry } from "../store/type_registry";
@@ -198,6 +198,45 @@ export class SavedBoardBox implements BoardBox {
   put(key: string, record: TileBoardData): Promise<void> {
     this.keptBests.delete(key);
     return this.write(key, this.box.encode(key, record));
+  }
+
+  copy(from: string, to: string): boolean {
+    // After a failed write the newest frames may still wait for the other store: those are put as records.
+    if (this.later) return false;
+    const frame = this.box.frame(from);
+    const copied = frame && rekeyFrame(frame, to);
+    if (!copied) return false;
+    this.keptBests.delete(to);
+    this.quietly(this.write(to, copied));
+    return true;
+  }
+
+  delete(key: string): Promise<void> {
+    this.keptBests.delete(key);
+    // Deleted in both stores once a write has moved on, so that the older one's copy never shows again.
+    const here = this.box.has(key) ? this.box.delete(key) : Promise.resolve();
+    if (!this.later) return here;
+    return Promise.all([here.catch(() => undefined), this.later.then((later) => later?.delete(key))]).then(() => {});
+  }
+
+  mark(key: string): number | undefined {
+    const store = this.taken?.box.has(key) ? this.taken.box : this.box;
+    let value: unknown;
+    try {
+      value = store.get(key);
+    } catch {
+      return undefined;
+    }
+    return typeof value === "number" ? value : undefined;
+  }
+
+  putMark(key: string, value: number): Promise<void> {
+    return this.write(key, this.box.encode(key, value));
+  }
+
+  /** A write whose caller does not wait: its failure has already been told (see writeHere). */
+  private quietly(write: Promise<void>): void {
+    write.catch(() => undefined);
   }
 
   /**

@@ -473,6 +473,10 @@ describe("saving and restoring", () => {
       box: {
         get: () => undefined,
         bestScoreOf: () => 0,
+        copy: () => false,
+        delete: async () => {},
+        mark: () => undefined,
+        putMark: async () => {},
         put: async () => {
           throw new Error("disk full");
         },
@@ -487,6 +491,10 @@ describe("saving and restoring", () => {
       box: {
         get: () => undefined,
         bestScoreOf: () => 0,
+        copy: () => false,
+        delete: async () => {},
+        mark: () => undefined,
+        putMark: async () => {},
         put: async () => {
           puts += 1;
           throw new Error("disk full");
