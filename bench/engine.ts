@@ -6,9 +6,9 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { Direction, Mode } from "../src/entity/app_enums";
 import { ValueNotifier } from "../src/foundation/value_notifier";
+import type { BoardBox } from "../src/game/board_box";
 import { type BoardSetting, boardSettings } from "../src/game/board_setting";
 import type { SettleTimer } from "../src/game/move_clock";
-import type { BoardBox } from "../src/game/board_box";
 import { TileBoardState } from "../src/game/tile_board_state";
 import { MemoryBoardBox } from "../test/unit/game/memory_board_box";
 

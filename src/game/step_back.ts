@@ -80,7 +80,12 @@ function readBoard(record: TileBoardData): { board: Board; standing: Standing } 
   const width = grid.rows[0]?.cells.length ?? 0;
   const tiles = record.tiles.map((t) => ({ id: t.id, ladderIndex: t.ladderIndex, x: t.x, y: t.y }));
   const board = { width, height: grid.rows.length, tiles };
-  const standing = { score: record.score, bestScore: record.bestScore, steps: record.steps, highest: highestRung(board) };
+  const standing = {
+    score: record.score,
+    bestScore: record.bestScore,
+    steps: record.steps,
+    highest: highestRung(board),
+  };
   return { board, standing };
 }
 

@@ -177,12 +177,12 @@ export class TileBoardState {
 
   /** Whether a move can be taken back now (classic and history; one step, until the next move). */
   get canStepBack(): boolean {
-    return !this.ended && !this.disposed && this.steps !== null && this.steps.available;
+    return !this.ended && !this.disposed && (this.steps?.available ?? false);
   }
 
   /** Whether the result page may offer this game, once it has ended, its one step back. */
   get lastChanceLeft(): boolean {
-    return this.steps !== null && this.steps.available && this.steps.lastChanceLeft;
+    return (this.steps?.available ?? false) && this.steps!.lastChanceLeft;
   }
 
   /**

@@ -9,6 +9,7 @@ import { ResponsiveScreen } from "../style/responsive_screen";
 import "./game.css";
 import type { Score } from "../game/score";
 import { ResultSharer } from "./result_sharer";
+import { type LastChance, LastChanceButton } from "./step_back_button";
 
 const empty = <span />;
 
@@ -65,7 +66,7 @@ export function ShareButton({ onTap }: { onTap: () => void }) {
 }
 
 /** The result of a finished game, the two ways on, and its card to share. */
-export function GameOverScreen({ score }: { score: Score }) {
+export function GameOverScreen({ score, lastChance }: { score: Score; lastChance?: LastChance }) {
   const navigator = useNavigator();
   const { share } = useServices();
   const { backgroundNumber } = useSettings();
@@ -115,6 +116,7 @@ export function GameOverScreen({ score }: { score: Score }) {
               </div>
               <div class="over-gap" />
               <div class="over-buttons">
+                {lastChance && <LastChanceButton chance={lastChance} />}
                 <RoundedImageButton label="继续挑战" onTap={() => navigator.pop()} />
                 <RoundedImageButton label="返回首页" onTap={() => navigator.go("/")} />
               </div>

@@ -21,6 +21,7 @@ import { useBoardSound } from "./board_sound";
 import { DialogBox } from "./game_dialogs";
 import { GameHeader, PoetryCell } from "./game_header";
 import "./game.css";
+import { lastChanceOf } from "./step_back_button";
 import { useSwipeInput } from "./swipe_input";
 
 const gameOverDelayMs = 500;
@@ -131,6 +132,8 @@ function GameVisit({ gameMode, setting }: { gameMode: GameMode; setting: BoardSe
     const onEvent = (event: BoardEvent): void => {
       if (event.type !== "ended") return;
       const { end } = event;
+      // Taken now, while the board before the last move is the one the engine knows of.
+      const lastChance = lastChanceOf(engine);
       dialogs.abort();
       setEnded(true);
       timer = setTimeout(() => {
@@ -138,8 +141,8 @@ function GameVisit({ gameMode, setting }: { gameMode: GameMode; setting: BoardSe
         // The page leaves the stack now, not when its closing transition ends: save before the next page can load.
         endVisit();
         // The result takes this page's place, also when a page opened from it (the history) still covers it.
-        if (pageId === undefined) navigator.replace("/play/over", { score });
-        else navigator.replacePage(pageId, "/play/over", { score });
+        if (pageId === undefined) navigator.replace("/play/over", { score, lastChance });
+        else navigator.replacePage(pageId, "/play/over", { score, lastChance });
       }, gameOverDelayMs);
     };
     engine.addBoardListener(onEvent);
