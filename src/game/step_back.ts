@@ -117,15 +117,16 @@ export class StepBacks {
     private readonly box: BoardBox,
     private readonly gameKey: string,
     setting: BoardSetting,
-    board: Board,
-    standing: Standing,
   ) {
     this.key = beforeKey(gameKey);
     this.saver = new BoardSaver(box, this.key, setting);
-    const stored = box.get(this.key);
-    if (!stored) return;
-    const before = readBoard(stored);
-    if (leadsTo(before, board, standing)) this.before = before;
+  }
+
+  /** Takes up the stored board before the last move, where one move of it leads to the game's restored board. */
+  restore(board: Board, standing: Standing): void {
+    const stored = this.box.get(this.key);
+    const before = stored && readBoard(stored);
+    this.before = before && leadsTo(before, board, standing) ? before : null;
   }
 
   /** Whether there is a move to take back. */

@@ -96,6 +96,7 @@ export class TileBoardState {
     this.live = stored?.board ?? { width: boardSetting.columns, height: boardSetting.rows, tiles: [] };
     // A key whose board cannot be played still has its best score, where that one passes its check.
     this.shown = stored?.standing ?? { score: 0, bestScore: box.bestScoreOf(this.storageKey), steps: 0, highest: 0 };
+    if (mayStepBack(mode)) this.steps = new StepBacks(box, this.storageKey, boardSetting);
     if (!stored || this.hasEnded()) {
       // A finished game is never restored; its best score carries over.
       this.newGame();
@@ -105,7 +106,7 @@ export class TileBoardState {
       if (spawn) this.live = withSpawns(this.live, [spawn]);
       this.saver.writeNow(this.live, this.shown);
     }
-    if (mayStepBack(mode)) this.steps = new StepBacks(box, this.storageKey, boardSetting, this.live, this.shown);
+    this.steps?.restore(this.live, this.shown);
   }
 
   /** The board as it stands, for a view to start from: from a move's decision on, its tiles at their places. */
