@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Direction, Mode } from "../../../src/entity/app_enums";
 import { playMove } from "../../../src/game/board_rules";
 import { boardSettings } from "../../../src/game/board_setting";
-import type { Board, SteppedBack } from "../../../src/game/move_record";
+import type { Board, BoardEvent, SteppedBack } from "../../../src/game/move_record";
 import { openBoardBox } from "../../../src/game/saved_boards";
 import { beforeKey, lastChanceKey, stepBackRecord, takeLastChance } from "../../../src/game/step_back";
 import { TileBoardState } from "../../../src/game/tile_board_state";
@@ -21,8 +21,8 @@ function boardOf(rows: string[]): Board {
   };
 }
 
-const backs = (events: { type: string }[]): SteppedBack[] =>
-  events.flatMap((e) => (e.type === "steppedBack" ? [(e as { back: SteppedBack }).back] : []));
+const backs = (events: BoardEvent[]): SteppedBack[] =>
+  events.flatMap((e) => (e.type === "steppedBack" ? [e.back] : []));
 
 beforeEach(() => {
   vi.useFakeTimers();
