@@ -6,6 +6,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { Direction, Mode } from "../src/entity/app_enums";
 import { ValueNotifier } from "../src/foundation/value_notifier";
+import type { BoardBox } from "../src/game/board_box";
 import { type BoardSetting, boardSettings } from "../src/game/board_setting";
 import type { SettleTimer } from "../src/game/move_clock";
 import { TileBoardState } from "../src/game/tile_board_state";
@@ -62,23 +63,31 @@ function movesPerSecond(bs: BoardSetting, durationMs: number): number {
 
 /**
  * Main-thread microseconds per move spent handing boards to the box (building and encoding the record), split into the
- * write made when a move is made (the outcome of its slide and merges) and the one made when it settles.
+ * write made when a move is made (the outcome of its slide and merges), the one made when it settles, and the board
+ * before the move that a classic game keeps for a step back.
  */
-function writeCostPerMove(bs: BoardSetting, moves: number): { outcomeUs: number; settleUs: number } {
+function writeCostPerMove(bs: BoardSetting, moves: number): { outcomeUs: number; settleUs: number; beforeUs: number } {
   const timer = new ManualTimer();
   const inner = new MemoryBoardBox();
-  const spent = { swipe: 0, settle: 0 };
+  const spent = { swipe: 0, settle: 0, before: 0 };
   let phase: "swipe" | "settle" = "swipe";
-  const box = {
-    get: (key: string) => inner.get(key),
-    bestScoreOf: (key: string) => inner.bestScoreOf(key),
-    put: (key: string, record: Parameters<MemoryBoardBox["put"]>[1]) => {
-      const t = performance.now();
-      const done = inner.put(key, record);
-      spent[phase] += performance.now() - t;
-      return done;
-    },
+  const timed = <T>(into: "swipe" | "settle" | "before", write: () => T): T => {
+    const t = performance.now();
+    const done = write();
+    spent[into] += performance.now() - t;
+    return done;
   };
+  // The board before each move (kept for a step back) is timed apart from the move's own writes.
+  const box: BoardBox = {
+    get: (key) => inner.get(key),
+    bestScoreOf: (key) => inner.bestScoreOf(key),
+    put: (key, record) => timed(key.startsWith("before:") ? "before" : phase, () => inner.put(key, record)),
+    copy: (from, to) => timed("before", () => inner.copy(from, to)),
+    delete: (key) => inner.delete(key),
+    mark: (key) => inner.mark(key),
+    putMark: (key, value) => inner.putMark(key, value),
+  };
+
   const engine = new TileBoardState(bs, Mode.classic, settings(), box, { timer });
   let made = 0;
   while (made < moves) {
@@ -92,7 +101,7 @@ function writeCostPerMove(bs: BoardSetting, moves: number): { outcomeUs: number;
     if (engine.over) engine.newGame();
   }
   const us = (ms: number) => Math.round(((ms * 1000) / moves) * 10) / 10;
-  return { outcomeUs: us(spent.swipe), settleUs: us(spent.settle) };
+  return { outcomeUs: us(spent.swipe), settleUs: us(spent.settle), beforeUs: us(spent.before) };
 }
 
 /** global.gc when node runs with --expose-gc; otherwise the flag is switched on late and gc fetched from a new context. */
@@ -141,6 +150,9 @@ export async function bench(): Promise<Record<string, number>> {
     engine_settle_write_us_per_move_4x4: small.settleUs,
     engine_outcome_write_us_per_move_5x5: large.outcomeUs,
     engine_settle_write_us_per_move_5x5: large.settleUs,
+    // The extra record of a move in classic and history: a copy of the settled board's frame.
+    engine_before_board_write_us_per_move_4x4: small.beforeUs,
+    engine_before_board_write_us_per_move_5x5: large.beforeUs,
     engine_moves_per_s_4x4: movesPerSecond(boardSettings[0]!, 1000),
     engine_moves_per_s_5x5: movesPerSecond(boardSettings[1]!, 1000),
     engine_heap_bytes_per_engine: heapPerEngine(5000),

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     await section("first load", async () => (await import("./load")).bench(server.url, distDir), figures);
     await section("slow link", async () => (await import("./slow")).bench(distDir), figures);
     await section("swipes", async () => (await import("./swipe")).bench(server.url), figures);
+    await section("step back", async () => (await import("./step_back")).bench(server.url), figures);
     await section("sound", async () => (await import("./sound")).bench(distDir, server.url), figures);
     await section("share", async () => (await import("./share")).bench(server.url, distDir), figures);
     await section("lighthouse", async () => (await import("./lighthouse")).bench(server.url), figures);

@@ -4,6 +4,7 @@ import type { TileState } from "./game/tile_state";
 import { LazyCode } from "./platform/lazy_code";
 import { lazyPage, type RedirectContext, type Route, type RoutePage, type TransitionSpec } from "./platform/navigation";
 import { DefaultErrorPage } from "./platform/navigation/error_page";
+import type { LastChance } from "./play/step_back_button";
 import type { SettingsController } from "./settings/settings";
 
 /** The settings the redirects read; read at navigation time, never subscribed to. */
@@ -84,7 +85,13 @@ const gameOverPage = lazyPage(
       void m.shareCardCode.preload().catch(() => {});
       return m;
     }),
-  (m, params) => <m.GameOverScreen score={params.score as Score} daily={params.daily as DailyOutcome | undefined} />,
+  (m, params) => (
+    <m.GameOverScreen
+      score={params.score as Score}
+      daily={params.daily as DailyOutcome | undefined}
+      lastChance={params.lastChance as LastChance}
+    />
+  ),
 );
 const settingsPage = lazyPage(
   () => import("./settings_pages/settings_screen"),

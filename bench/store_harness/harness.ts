@@ -182,6 +182,10 @@ async function moves(backEnd: "opfs" | "indexeddb", count: number): Promise<Move
   const timedBox: BoardBox = {
     get: (key) => boards.get(key),
     bestScoreOf: (key) => boards.bestScoreOf(key),
+    copy: (from, to) => boards.copy(from, to),
+    delete: (key) => boards.delete(key),
+    mark: (key) => boards.mark(key),
+    putMark: (key, value) => boards.putMark(key, value),
     put: (key, record) => {
       const t = performance.now();
       spent.us = 0;

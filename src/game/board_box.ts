@@ -14,6 +14,16 @@ export interface BoardBox {
   bestScoreOf(key: string): number;
   /** Encodes the record at once, so the caller may go on changing the objects it is made of. */
   put(key: string, record: TileBoardData): Promise<void>;
+  /**
+   * Writes the record stored under `from` under `to` as well, by copying its encoded bytes (no encoding); false where
+   * it cannot, and nothing is written: the caller puts the record itself.
+   */
+  copy(from: string, to: string): boolean;
+  /** Removes the key's record; nothing is written for a key not stored. */
+  delete(key: string): Promise<void>;
+  /** A plain number stored under the key (a mark beside the boards), or undefined. */
+  mark(key: string): number | undefined;
+  putMark(key: string, value: number): Promise<void>;
 }
 
 /** The box while start-up opens it: what needs it waits for `opened`; once that has settled, `box` holds it. */

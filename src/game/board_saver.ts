@@ -33,6 +33,8 @@ function gridOf(setting: BoardSetting): TileGrid {
 export class BoardSaver {
   private waiting: (() => void) | null = null;
   private failureLogged = false;
+  /** What the last write handed to the box, so a copy of its frame can stand for the same board elsewhere. */
+  private last: { board: Board; standing: Standing } | null = null;
 
   constructor(
     private readonly box: BoardBox,
@@ -68,12 +70,21 @@ export class BoardSaver {
     return this.put(board, standing);
   }
 
+  /** Whether the key's last write (none waiting) was this board with these figures. */
+  holds(board: Board, standing: Standing): boolean {
+    const last = this.last;
+    if (this.waiting || !last || last.board !== board) return false;
+    const s = last.standing;
+    return s.score === standing.score && s.bestScore === standing.bestScore && s.steps === standing.steps;
+  }
+
   /** Runs the write still waiting, if any. */
   flush(): void {
     this.waiting?.();
   }
 
   private put(board: Board, standing: Standing): Promise<void> {
+    this.last = { board, standing };
     const record = new TileBoardData();
     record.grid = gridOf(this.setting);
     record.tiles = board.tiles.map((t) => {

@@ -192,6 +192,10 @@ export function withValuesInMemory(box: BoardBox): DailyBox {
     get: (key) => box.get(key),
     bestScoreOf: (key) => box.bestScoreOf(key),
     put: (key, record) => box.put(key, record),
+    copy: (from, to) => box.copy(from, to),
+    delete: (key) => box.delete(key),
+    mark: (key) => box.mark(key),
+    putMark: (key, value) => box.putMark(key, value),
     value: (key) => values.get(key),
     putValue: async (key, value) => {
       values.set(key, Array.isArray(value) ? [...value] : value);

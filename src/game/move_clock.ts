@@ -1,4 +1,4 @@
-import type { MoveTimes } from "./move_record";
+import type { BackTimes, MoveTimes } from "./move_record";
 
 export interface SettleTimer {
   set(fn: () => void, ms: number): unknown;
@@ -32,6 +32,15 @@ export class MoveClock {
   times(): MoveTimes {
     const movedAt = this.now();
     return { movedAt, mergedAt: movedAt + slideMs, settledAt: movedAt + settleMs };
+  }
+
+  /**
+   * The moments of a step back made now: a move's, reversed. The placed tile goes in the settle's 40 ms, then the tiles
+   * slide back for the 80 ms of a slide; `run` runs it like a move, its settle at the end.
+   */
+  backTimes(): BackTimes {
+    const startedAt = this.now();
+    return { startedAt, partedAt: startedAt + (settleMs - slideMs), settledAt: startedAt + settleMs };
   }
 
   /** Runs the move made now: `onSlideEnd` when its slide is over, `onSettle` when it settles. */

@@ -89,6 +89,46 @@ export interface PlayedMove extends MoveRecord {
   readonly standing: Standing;
 }
 
+/** When a step back's phases come, in performance time (milliseconds): the reverse of a move's, stamped by its clock. */
+export interface BackTimes {
+  /** The tile the move placed starts shrinking away. */
+  readonly startedAt: number;
+  /** It is gone; merged tiles part into their two, and the tiles start sliding back. */
+  readonly partedAt: number;
+  /** The tiles stand where they stood before the move; input is free again. */
+  readonly settledAt: number;
+}
+
+/** A merged tile parting into its two: the survivor on `at` takes its rung back, the mover shows again on `at`. */
+export interface TilePart {
+  readonly at: CellAt;
+  readonly mover: BoardTile;
+  readonly survivor: string;
+  /** Ladder index of each of the two before the merge. */
+  readonly ladderIndex: number;
+}
+
+/** What the rules make of taking one move back: the move reversed, from the board it left to the one before it. */
+export interface StepBackRecord {
+  /** The way the move taken back went. */
+  readonly direction: Direction;
+  /** Each tile that moved goes back: `from` where the move left it (a mover: the cell it merged on), `to` where it was. */
+  readonly slides: readonly TileSlide[];
+  readonly parts: readonly TilePart[];
+  /** The tiles the move placed, taken away first. */
+  readonly removed: readonly TileSpawn[];
+  /** The points the move scored, given back. */
+  readonly scoreLost: number;
+  /** The board before the move, which the step back leaves. */
+  readonly board: Board;
+}
+
+/** A step back as the engine played it: the rules' record, its moments and the figures it leaves. */
+export interface SteppedBack extends StepBackRecord {
+  readonly times: BackTimes;
+  readonly standing: Standing;
+}
+
 /** How a game ended: the figures the result page shows, and whether the game's target was reached. */
 export interface GameEnd {
   readonly reached: boolean;
@@ -103,8 +143,10 @@ export interface GameEnd {
  * over and its merges are complete (also for a move without merges), "settled" once the spawns are placed and input is
  * free again. A move cut short by leaving the page ends at "merged". "reset" means the whole board was replaced (a new
  * game), "ended" that the game is over (after the settle of its last move); nothing moves after it until a reset.
+ * A step back announces "steppedBack" when its tiles start going back and "backSettled" once they stand.
  */
 export type BoardEvent =
   | { readonly type: "moved" | "merged" | "settled"; readonly move: PlayedMove }
   | { readonly type: "reset"; readonly board: Board; readonly standing: Standing; readonly at: number }
-  | { readonly type: "ended"; readonly end: GameEnd };
+  | { readonly type: "ended"; readonly end: GameEnd }
+  | { readonly type: "steppedBack" | "backSettled"; readonly back: SteppedBack };

@@ -2,7 +2,7 @@ import { withinBound } from "../foundation/within_bound";
 import { type Box, type BoxStore, boxFiles, initStore } from "../store/box";
 import { DecodeError } from "../store/decode_error";
 import type { FileSystem } from "../store/file_system";
-import { decodeFrame, parseFrames } from "../store/frame";
+import { decodeFrame, parseFrames, rekeyFrame } from "../store/frame";
 import { type LaterStore, type OtherStores, openSafely, type SafeOpenOptions } from "../store/safe_open";
 import { isQuotaError, reportStorageProblem } from "../store/storage_status";
 import { TypeRegistry } from "../store/type_registry";
@@ -213,6 +213,40 @@ export class SavedBoardBox implements BoardBox {
 
   putValue(key: string, value: number | readonly number[]): Promise<void> {
     return this.write(key, this.box.encode(key, value));
+  }
+
+  copy(from: string, to: string): boolean {
+    // After a failed write the newest frames may still wait for the other store: those are put as records.
+    if (this.later) return false;
+    const frame = this.box.frame(from);
+    const copied = frame && rekeyFrame(frame, to);
+    if (!copied) return false;
+    this.keptBests.delete(to);
+    this.quietly(this.write(to, copied));
+    return true;
+  }
+
+  delete(key: string): Promise<void> {
+    this.keptBests.delete(key);
+    // Deleted in both stores once a write has moved on, so that the older one's copy never shows again.
+    const here = this.box.has(key) ? this.box.delete(key) : Promise.resolve();
+    if (!this.later) return here;
+    return Promise.all([here.catch(() => undefined), this.later.then((later) => later?.delete(key))]).then(() => {});
+  }
+
+  /** A number kept beside the boards (a game's marks), or undefined. */
+  mark(key: string): number | undefined {
+    const value = this.value(key);
+    return typeof value === "number" ? value : undefined;
+  }
+
+  putMark(key: string, value: number): Promise<void> {
+    return this.putValue(key, value);
+  }
+
+  /** A write whose caller does not wait: its failure has already been told (see writeHere). */
+  private quietly(write: Promise<void>): void {
+    write.catch(() => undefined);
   }
 
   /**

@@ -10,6 +10,7 @@ import { type ChallengeGoal, challengeDynasties } from "./challenge";
 import { MoveClock, type SettleTimer } from "./move_clock";
 import type { Board, BoardEvent, GameEnd, PlayedMove, Standing } from "./move_record";
 import { targetReached } from "./score";
+import { mayStepBack, StepBacks } from "./step_back";
 import type { TileBoardData } from "./tile_board_data";
 import { dynastyLadder } from "./tile_state";
 
@@ -80,6 +81,8 @@ export class TileBoardState {
   private readonly random: RandomSource;
   /** The step the next draw belongs to (see EngineOptions.randomOfStep). */
   private drawStep = 0;
+  /** The board before the last move, in the modes that take moves back. */
+  private steps: StepBacks | null = null;
 
   constructor(
     boardSetting: BoardSetting,
@@ -100,6 +103,7 @@ export class TileBoardState {
     this.live = stored?.board ?? { width: boardSetting.columns, height: boardSetting.rows, tiles: [] };
     // A key whose board cannot be played still has its best score, where that one passes its check.
     this.shown = stored?.standing ?? { score: 0, bestScore: box.bestScoreOf(this.storageKey), steps: 0, highest: 0 };
+    if (mayStepBack(mode)) this.steps = new StepBacks(box, this.storageKey, boardSetting);
     if (!stored || this.hasEnded()) {
       // A finished game is never restored; its best score carries over.
       this.newGame();
@@ -110,6 +114,7 @@ export class TileBoardState {
       if (spawn) this.live = withSpawns(this.live, [spawn]);
       this.saver.writeNow(this.live, this.shown);
     }
+    this.steps?.restore(this.live, this.shown);
   }
 
   /** The board as it stands, for a view to start from: from a move's decision on, its tiles at their places. */
@@ -152,6 +157,8 @@ export class TileBoardState {
       highest: decided.newDynasty ?? before.highest,
     };
     const move: PlayedMove = { ...decided, times: this.clock.times(), standing };
+    // Written ahead of the move's own board, so a step back never finds the move without the board before it.
+    this.steps?.moved(this.live, before, this.saver.holds(this.live, before));
     this.current = move;
     this.slid = false;
     this.live = decided.outcome;
@@ -173,9 +180,49 @@ export class TileBoardState {
     this.ended = false;
     this.inputLocked = false;
     this.drawStep = 0;
+    this.steps?.clear();
     this.live = newBoard(this.boardSetting.columns, this.boardSetting.rows, this.random);
     this.shown = { score: 0, bestScore: this.shown.bestScore, steps: 0, highest: highestRung(this.live) };
     this.events.emit({ type: "reset", board: this.live, standing: this.shown, at: this.clock.stamp() });
+  }
+
+  /** Whether a move can be taken back now (classic and history; one step, until the next move). */
+  get canStepBack(): boolean {
+    return !this.ended && !this.disposed && (this.steps?.available ?? false);
+  }
+
+  /** Whether the result page may offer this game, once it has ended, its one step back. */
+  get lastChanceLeft(): boolean {
+    return (this.steps?.available ?? false) && this.steps!.lastChanceLeft;
+  }
+
+  /**
+   * Takes the last move back: the board, score and steps from before it come back (the best score stays), animated as
+   * the move reversed. A move still under way settles first. False when there is none to take back.
+   */
+  stepBack(): boolean {
+    if (!this.canStepBack) return false;
+    if (this.current) {
+      this.clock.cancel();
+      this.settle();
+      if (this.ended) return false;
+    }
+    const taken = this.steps!.take(this.live, this.shown);
+    if (!taken) return false;
+    const back = { ...taken.record, times: this.clock.backTimes(), standing: taken.standing };
+    this.live = back.board;
+    this.shown = back.standing;
+    this.inputLocked = true;
+    this.saver.writeSoon(this.live, this.shown);
+    this.events.emit({ type: "steppedBack", back });
+    this.clock.run(
+      () => this.saver.flush(),
+      () => {
+        this.inputLocked = false;
+        this.events.emit({ type: "backSettled", back });
+      },
+    );
+    return true;
   }
 
   /**

@@ -38,6 +38,7 @@ export function lazySound(isOn: () => boolean): SoundService {
       }
     },
     move: (m, atMs) => player?.move(m, atMs),
+    stepBack: (formed, atMs) => player?.stepBack(formed, atMs),
     gameEnd: (reached, atMs) => player?.gameEnd(reached, atMs),
     suspend: () => player?.suspend(),
     resume: () => player?.resume(),

@@ -180,6 +180,8 @@ export function tailPeaks(samples: Float32Array): Float32Array {
 export interface Cue {
   sound: { kind: "note"; step: number; ring: boolean } | { kind: "tap" };
   offsetS: number;
+  /** Level against a move's notes; 1 when left out. */
+  gain?: number;
 }
 
 /** At most this many notes a move: the highest ones, so a crowded board never drones. */
@@ -209,6 +211,19 @@ export function moveCues(formed: readonly number[], moved: boolean, firstFormed:
     if (ring) rang = true;
     return { sound: { kind: "note", step, ring }, offsetS: i * gap };
   });
+}
+
+/** How loud a step back sounds against the move it takes back. */
+export const stepBackGain = 0.4;
+
+/**
+ * A move taken back: the notes of its merges, softly, in reverse order (the highest four, highest first); a soft tap
+ * where it merged nothing.
+ */
+export function stepBackCues(formed: readonly number[]): Cue[] {
+  const forward = moveCues(formed, true, null);
+  const offsets = forward.map((c) => c.offsetS);
+  return forward.reverse().map((c, i) => ({ ...c, offsetS: offsets[i]!, gain: stepBackGain }));
 }
 
 /** The end of a game: gong–jue–zhi–gong rising when the target was reached, zhi–jue–shang–yu falling otherwise. */

@@ -11,6 +11,8 @@
  *   this game forms for the first time in this move, else null. `atMs` is the `performance.now()` time of the frame
  *   that shows the merges (say, the end of the slide); left out, the sound starts now. A move that merges is
  *   strummed (the highest four, lowest first), one without a merge taps, one that moved nothing is silent.
+ * - `stepBack(formed, atMs?)` when a move is taken back, with the ladder indices its merges had formed: their notes,
+ *   softly, in reverse order (a soft tap where it merged nothing).
  * - `gameEnd(reached)` when the result is decided: a rising phrase when the target was reached, a falling one else.
  * - `suspend()` / `resume()` follow the page being hidden and shown (the service also listens to the page itself).
  * - `close()` when the game is left: stops everything and releases the context; a later `unlock()` starts anew.
@@ -25,6 +27,7 @@ export interface SoundService {
   prepare(): void;
   unlock(): void;
   move(m: MoveSound, atMs?: number): void;
+  stepBack(formed: readonly number[], atMs?: number): void;
   gameEnd(reached: boolean, atMs?: number): void;
   suspend(): void;
   resume(): void;

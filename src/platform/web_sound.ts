@@ -3,7 +3,17 @@
 // throws to the caller or waits: where Web Audio is missing, refused or interrupted, the game is silent and the log
 // says so once.
 import { getLogger } from "./logging";
-import { type Cue, endCues, moveCues, renderNote, renderRate, renderTap, scale, tailPeaks } from "./pluck";
+import {
+  type Cue,
+  endCues,
+  moveCues,
+  renderNote,
+  renderRate,
+  renderTap,
+  scale,
+  stepBackCues,
+  tailPeaks,
+} from "./pluck";
 import type { MoveSound, SoundService } from "./sound";
 import { stealFadeS, type Voice, VoiceLedger } from "./voice_ledger";
 
@@ -81,6 +91,10 @@ export class WebSound implements SoundService {
 
   move(m: MoveSound, atMs?: number): void {
     this.guard("move", () => this.play(moveCues(m.formed, m.moved, m.firstFormed), atMs));
+  }
+
+  stepBack(formed: readonly number[], atMs?: number): void {
+    this.guard("stepBack", () => this.play(stepBackCues(formed), atMs));
   }
 
   gameEnd(reached: boolean, atMs?: number): void {
@@ -206,7 +220,7 @@ export class WebSound implements SoundService {
     const incoming = sounds.reduce((s, b) => s + (b.tail[0] ?? 0), 0);
     const stolen = this.ledger.makeRoom(at, incoming);
     for (const v of stolen) {
-      v.level.gain.setValueAtTime(1, at);
+      v.level.gain.setValueAtTime(v.gain, at);
       v.level.gain.linearRampToValueAtTime(0, at + stealFadeS);
       v.source.stop(at + stealFadeS + 0.002);
     }
@@ -216,6 +230,8 @@ export class WebSound implements SoundService {
       const source = ctx.createBufferSource();
       source.buffer = b.buffer;
       const level = ctx.createGain();
+      const gain = cue.gain ?? 1;
+      if (gain !== 1) level.gain.value = gain;
       source.connect(level).connect(out);
       const startS = at + cue.offsetS;
       source.onended = () => {
@@ -223,7 +239,7 @@ export class WebSound implements SoundService {
         level.disconnect();
       };
       source.start(startS);
-      this.ledger.add({ startS, endS: startS + b.buffer.duration, gain: 1, tail: b.tail, rate: b.rate, source, level });
+      this.ledger.add({ startS, endS: startS + b.buffer.duration, gain, tail: b.tail, rate: b.rate, source, level });
     });
   }
 

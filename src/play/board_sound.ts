@@ -1,7 +1,10 @@
 import { useEffect } from "preact/hooks";
 import type { BoardEvent, MoveRecord } from "../game/move_record";
 import type { TileBoardState } from "../game/tile_board_state";
+import { dynastyLadder } from "../game/tile_state";
 import type { MoveSound, SoundService } from "../platform/sound";
+
+const topRung = dynastyLadder.length - 1;
 
 /** The end phrase's last string rings this long after the game ends; leaving sooner would cut it off. */
 const endPhraseMs = 5000;
@@ -41,6 +44,15 @@ export function useBoardSound(
       if (event.type === "ended") {
         endedAt = performance.now();
         sound.gameEnd(event.end.reached);
+        return;
+      }
+      if (event.type === "steppedBack") {
+        // Timed for the frame that shows the merged tiles parting.
+        const at = event.back.times.partedAt + halfFrameMs;
+        const formed = event.back.parts.map((p) => Math.min(p.ladderIndex + 1, topRung));
+        afterFrame(() => {
+          if (!gone) sound.stepBack(formed, at);
+        });
         return;
       }
       if (event.type !== "moved") return;

@@ -8,6 +8,7 @@ import { showDialog } from "../style/dialog";
 import { DialogButton } from "../style/dialog_button";
 import { palette } from "../style/palette";
 import { useBoardState } from "./board/board_state";
+import { StepBackButton } from "./step_back_button";
 
 const guideDelayMs = 800;
 
@@ -44,7 +45,7 @@ function ResetDialog({ close }: { close: (result: boolean) => void }) {
 }
 
 /**
- * "重置" and "返回" under the board; also opens the mode's first-time guide once. `ended` is aborted when the game
+ * "重置", "悔棋" (classic and history) and "返回" under the board; also opens the mode's first-time guide once. `ended` is aborted when the game
  * ends: its dialogs close without a result and no new one opens.
  */
 export function DialogBox({ gameMode, ended, onBack }: { gameMode: GameMode; ended: AbortSignal; onBack: () => void }) {
@@ -89,6 +90,7 @@ export function DialogBox({ gameMode, ended, onBack }: { gameMode: GameMode; end
   return (
     <div class="dialog-box">
       <RoundedImageButton label="重置" onTap={() => void reset()} />
+      <StepBackButton mode={gameMode.mode} ended={ended} />
       <RoundedImageButton label="返回" onTap={onBack} />
     </div>
   );

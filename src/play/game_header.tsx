@@ -38,6 +38,8 @@ function TargetView({ stepsLeft, targetName }: { stepsLeft: number; targetName: 
 /** The header's figures: a move's step counts from the move, its score from the end of its slide. */
 function nextFigures(shown: Standing, event: BoardEvent): Standing {
   if (event.type === "reset") return event.standing;
+  // A step back gives its score and step back at once.
+  if (event.type === "steppedBack") return event.back.standing;
   if (event.type === "moved" && event.move.standing.steps !== shown.steps) {
     return { ...shown, steps: event.move.standing.steps };
   }
@@ -113,6 +115,7 @@ export function PoetryCell({ mode, children }: { mode: Mode; children?: Componen
 /** The highest rung on the board: it rises when a move's merges form a new one. */
 function nextHighest(highest: number, event: BoardEvent): number {
   if (event.type === "reset") return event.standing.highest;
+  if (event.type === "steppedBack") return event.back.standing.highest;
   return event.type === "merged" ? event.move.standing.highest : highest;
 }
 

@@ -11,6 +11,7 @@ import type { DailyOutcome } from "../game/daily_records";
 import type { Score } from "../game/score";
 import { DailyResultHead } from "./daily_result";
 import { ResultSharer } from "./result_sharer";
+import { type LastChance, LastChanceButton } from "./step_back_button";
 
 const empty = <span />;
 
@@ -67,7 +68,15 @@ export function ShareButton({ onTap }: { onTap: () => void }) {
 }
 
 /** The result of a finished game, the two ways on, and its card to share. */
-export function GameOverScreen({ score, daily }: { score: Score; daily?: DailyOutcome }) {
+export function GameOverScreen({
+  score,
+  daily,
+  lastChance,
+}: {
+  score: Score;
+  daily?: DailyOutcome;
+  lastChance?: LastChance;
+}) {
   const navigator = useNavigator();
   const { share } = useServices();
   const { backgroundNumber } = useSettings();
@@ -123,6 +132,7 @@ export function GameOverScreen({ score, daily }: { score: Score; daily?: DailyOu
               </div>
               <div class="over-gap" />
               <div class="over-buttons">
+                {lastChance && <LastChanceButton chance={lastChance} />}
                 {daily ? (
                   // The day's result is in: any game after it is practice.
                   <RoundedImageButton label="再练一局" onTap={() => navigator.replace("/daily", {})} />

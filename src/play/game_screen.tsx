@@ -24,6 +24,7 @@ import { useBoardSound } from "./board_sound";
 import { DialogBox } from "./game_dialogs";
 import { GameHeader, PoetryCell } from "./game_header";
 import "./game.css";
+import { lastChanceOf } from "./step_back_button";
 import { useSwipeInput } from "./swipe_input";
 
 const gameOverDelayMs = 500;
@@ -158,11 +159,13 @@ function GameVisit({ gameMode, setting, plan }: { gameMode: GameMode; setting: B
     const onEvent = (event: BoardEvent): void => {
       if (event.type !== "ended") return;
       const { end } = event;
+      // Taken now, while the board before the last move is the one the engine knows of.
+      const lastChance = lastChanceOf(engine);
       dialogs.abort();
       setEnded(true);
       timer = setTimeout(() => {
         const score = new Score(gameMode.name, gameMode.mode, end.score, end.steps, end.target, end.highest);
-        const params = { score, ...visit.resultParams?.() };
+        const params = { score, lastChance, ...visit.resultParams?.() };
         // The page leaves the stack now, not when its closing transition ends: save before the next page can load.
         endVisit();
         // The result takes this page's place, also when a page opened from it (the history) still covers it.

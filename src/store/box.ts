@@ -306,6 +306,12 @@ export class Box {
     return frame ? decodeFrame(this.registry, frame).value : undefined;
   }
 
+  /** The key's current frame (a write still waiting included), for copying it under another key; undefined when none. */
+  frame(key: BoxKey): Uint8Array | undefined {
+    const waiting = this.queued.get(key);
+    return (waiting ? waiting.frame : this.index.get(key)?.frame) ?? undefined;
+  }
+
   has(key: BoxKey): boolean {
     const waiting = this.queued.get(key);
     return waiting ? waiting.frame !== null : this.index.has(key);

@@ -55,6 +55,29 @@ export function encodeFrame(registry: TypeRegistry | null, key: BoxKey, value?: 
   return frame;
 }
 
+/**
+ * The frame of `frame`'s value under another key: the value's bytes copied as they are, so a value already encoded once
+ * is stored twice for the cost of a copy and a checksum. Undefined for a deletion frame or one whose key is unreadable.
+ */
+export function rekeyFrame(frame: Uint8Array, key: BoxKey): Uint8Array | undefined {
+  const kind = frame[4];
+  const valueStart = kind === KeyKind.integer ? 9 : kind === KeyKind.text ? 6 + (frame[5] ?? 0) : -1;
+  const valueEnd = frame.length - 4;
+  if (valueStart < 0 || valueStart >= valueEnd) return undefined;
+  const w = new BinaryWriter(null);
+  w.writeUint32(0);
+  writeKey(w, key);
+  const head = w.toBytes();
+  const length = head.length + (valueEnd - valueStart) + 4;
+  const out = new Uint8Array(length);
+  out.set(head);
+  out.set(frame.subarray(valueStart, valueEnd), head.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, length, true);
+  view.setUint32(length - 4, crc32(out, 0, length - 4), true);
+  return out;
+}
+
 export function encodeDeletionFrame(key: BoxKey): Uint8Array {
   return encodeFrame(null, key, undefined, true);
 }

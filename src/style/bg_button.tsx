@@ -32,10 +32,24 @@ export function SquareImageButton({
   );
 }
 
-/** A 132w × 40w button on the "btn_3" picture with its label in ink. */
-export function RoundedImageButton({ label, onTap }: { label: string; onTap: () => void }) {
+/** A 132w × 40w button on the "btn_3" picture with its label in ink; faded and untouchable while `disabled`. */
+export function RoundedImageButton({
+  label,
+  onTap,
+  disabled,
+}: {
+  label: string;
+  onTap: () => void;
+  disabled?: boolean;
+}) {
   return (
-    <button type="button" class="kit-button image-button rounded-image-button" style={roundedPicture} onClick={onTap}>
+    <button
+      type="button"
+      class="kit-button image-button rounded-image-button"
+      style={roundedPicture}
+      disabled={disabled}
+      onClick={onTap}
+    >
       {label}
     </button>
   );

@@ -387,7 +387,8 @@ export async function describedCells(page: Page): Promise<string[][]> {
   const board = page.getByRole("region", { name: "棋盘" });
   const id = await board.getAttribute("aria-describedby");
   const text = (await page.locator(`[id="${id}"]`).textContent()) ?? "";
-  return text.split("；").map((row) => (row.split("：")[1] ?? "").split("、"));
+  // A step back says what it did before the first row.
+  return text.split("；").map((row) => (row.split("：").at(-1) ?? "").split("、"));
 }
 
 /** "夏@1,2" style summary of a board, sorted, for comparing boards. */

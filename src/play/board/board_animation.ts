@@ -1,4 +1,4 @@
-import type { BoardEvent, CellAt, MoveTimes } from "../../game/move_record";
+import type { BackTimes, BoardEvent, CellAt, MoveTimes, SteppedBack } from "../../game/move_record";
 
 /**
  * The board's animation as a function of the engine's records and the time: `BoardScene` keeps what the records said
@@ -12,6 +12,9 @@ export interface Motion {
   mergeAt(times: MoveTimes): number;
   /** How long a tile slides and when its slide ends. */
   slideEnd(times: MoveTimes): number;
+  /** When a step back's merged tiles part and its tiles start sliding back, and when they stand. */
+  partAt(times: BackTimes): number;
+  backEnd(times: BackTimes): number;
   /** Length of a new tile's grow-in and of a merged tile's pulse. */
   readonly growMs: number;
   readonly pulseMs: number;
@@ -21,6 +24,8 @@ export interface Motion {
 export const smoothMotion: Motion = {
   mergeAt: (t) => t.mergedAt,
   slideEnd: (t) => t.mergedAt,
+  partAt: (t) => t.partedAt,
+  backEnd: (t) => t.settledAt,
   growMs: 100,
   pulseMs: 100,
 };
@@ -29,6 +34,8 @@ export const smoothMotion: Motion = {
 export const jumpMotion: Motion = {
   mergeAt: (t) => t.movedAt,
   slideEnd: (t) => t.movedAt,
+  partAt: (t) => t.startedAt,
+  backEnd: (t) => t.startedAt,
   growMs: 0,
   pulseMs: 0,
 };
@@ -41,11 +48,14 @@ interface SceneTile {
   from: CellAt | null;
   slideAt: number;
   slideEnd: number;
-  /** A rung formed on this tile, shown from `at`; null when none is due or showing. */
-  merge: { ladderIndex: number; at: number } | null;
-  /** The tile is drawn from `spawnAt` (growing in) until `goneAt` (slid into another). */
+  /** A rung formed on this tile (or given back, without the pulse), shown from `at`; null when none is due or showing. */
+  merge: { ladderIndex: number; at: number; pulse: boolean } | null;
+  /** The tile is drawn from `spawnAt` (growing in for `growMs`) until `goneAt` (slid into another, or shrunk away). */
   spawnAt: number;
+  growMs: number;
   goneAt: number;
+  /** A tile taken away by a step back shrinks from here to `goneAt`. */
+  shrinkAt: number;
 }
 
 /** A tile as drawn at one moment: its place in cells (fractional while sliding), rung and scale. */
@@ -119,13 +129,50 @@ export class BoardScene {
         const mover = this.tiles.get(m.from[0]);
         if (mover) mover.goneAt = at;
         const survivor = this.tiles.get(m.from[1]);
-        if (survivor) survivor.merge = { ladderIndex: m.ladderIndex, at };
+        if (survivor) survivor.merge = { ladderIndex: m.ladderIndex, at, pulse: true };
       }
       for (const s of event.move.spawns) this.add(s.id, s.at, s.ladderIndex, times.settledAt);
+    } else if (event.type === "steppedBack") {
+      this.applyBack(event.back);
     }
   }
 
-  private add(id: string, at: CellAt, ladderIndex: number, spawnAt: number): void {
+  /**
+   * A move reversed: the tile it placed shrinks away, then each merged tile parts into its two (the mover shows again
+   * on the merge's cell) and the tiles slide back to where they stood.
+   */
+  private applyBack(back: SteppedBack): void {
+    const { times } = back;
+    this.settle(times.startedAt);
+    const partAt = this.motion.partAt(times);
+    const end = this.motion.backEnd(times);
+    for (const s of back.removed) {
+      const e = this.tiles.get(s.id);
+      if (!e) continue;
+      e.shrinkAt = times.startedAt;
+      e.goneAt = Math.min(e.goneAt, partAt);
+    }
+    for (const p of back.parts) {
+      const survivor = this.tiles.get(p.survivor);
+      if (survivor) survivor.merge = { ladderIndex: p.ladderIndex, at: partAt, pulse: false };
+      const mover = this.tiles.get(p.mover.id);
+      if (mover) {
+        // Its merge had not shown yet (a move cut short): it is still there, and goes back from where it is.
+        mover.goneAt = Number.POSITIVE_INFINITY;
+      } else this.add(p.mover.id, p.at, p.ladderIndex, partAt, 0);
+    }
+    for (const s of back.slides) {
+      const e = this.tiles.get(s.id);
+      if (!e) continue;
+      e.from = placeAt(e, times.startedAt);
+      e.slideAt = partAt;
+      e.slideEnd = end;
+      e.x = s.to.x;
+      e.y = s.to.y;
+    }
+  }
+
+  private add(id: string, at: CellAt, ladderIndex: number, spawnAt: number, growMs = this.motion.growMs): void {
     this.tiles.set(id, {
       x: at.x,
       y: at.y,
@@ -135,7 +182,9 @@ export class BoardScene {
       slideEnd: 0,
       merge: null,
       spawnAt,
+      growMs,
       goneAt: Number.POSITIVE_INFINITY,
+      shrinkAt: Number.POSITIVE_INFINITY,
     });
   }
 
@@ -162,7 +211,7 @@ export class BoardScene {
 
   /** Every tile as drawn at `now`, and whether anything is still to change after it. */
   posesAt(now: number): { poses: Pose[]; busy: boolean } {
-    const { growMs, pulseMs } = this.motion;
+    const { pulseMs } = this.motion;
     const poses: Pose[] = [];
     let busy = false;
     for (const [id, e] of this.tiles) {
@@ -171,15 +220,20 @@ export class BoardScene {
       const place = placeAt(e, now);
       if (e.from && now < e.slideEnd) busy = true;
       let scale = 1;
+      const { growMs } = e;
       if (now < e.spawnAt + growMs) {
         busy = true;
         scale = growMs > 0 ? Math.max(0, (now - e.spawnAt) / growMs) : now >= e.spawnAt ? 1 : 0;
+      }
+      if (now >= e.shrinkAt) {
+        const span = e.goneAt - e.shrinkAt;
+        scale *= span > 0 ? Math.max(0, (e.goneAt - now) / span) : 0;
       }
       let ladderIndex = e.ladderIndex;
       if (e.merge) {
         if (now >= e.merge.at) {
           ladderIndex = e.merge.ladderIndex;
-          const pulse = pulseMs > 0 ? (now - e.merge.at) / pulseMs : 1;
+          const pulse = pulseMs > 0 && e.merge.pulse ? (now - e.merge.at) / pulseMs : 1;
           if (pulse < 1) {
             scale *= pulseScale(pulse);
             busy = true;

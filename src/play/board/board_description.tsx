@@ -1,4 +1,4 @@
-import type { Board, BoardEvent, PlayedMove } from "../../game/move_record";
+import type { Board, BoardEvent, PlayedMove, StepBackRecord } from "../../game/move_record";
 import { dynastyLadder } from "../../game/tile_state";
 import { useBoardRecords } from "./board_state";
 
@@ -25,6 +25,11 @@ export function announceMove(move: PlayedMove): string {
   return `${formed.map((i) => dynastyLadder[i]!.name).join("、")} 合成，得分 +${move.scoreGained}`;
 }
 
+/** What a step back did: "悔棋：回到上一步，得分 -32"; "悔棋：回到上一步" where the move scored nothing. */
+export function announceStepBack(back: StepBackRecord): string {
+  return back.scoreLost > 0 ? `悔棋：回到上一步，得分 -${back.scoreLost}` : "悔棋：回到上一步";
+}
+
 // Visually hidden; strict containment keeps its text changes out of the page's layout, and a system face keeps its
 // never-drawn characters from fetching a web-font face.
 const hidden = {
@@ -41,18 +46,25 @@ const hidden = {
   contain: "strict",
 } as const;
 
+interface Described {
+  readonly board: Board;
+  /** What the last step back did, said before the board until the next move. */
+  readonly back: string;
+}
+
 /** The board once a move has settled (or a new game started); the slides and merges in between cost nothing. */
-function settledBoard(board: Board, event: BoardEvent): Board {
-  if (event.type === "reset") return event.board;
-  return event.type === "settled" ? event.move.board : board;
+function settledBoard(shown: Described, event: BoardEvent): Described {
+  if (event.type === "reset") return { board: event.board, back: "" };
+  if (event.type === "backSettled") return { board: event.back.board, back: announceStepBack(event.back) };
+  return event.type === "settled" ? { board: event.move.board, back: "" } : shown;
 }
 
 /** What screen readers find of the board when they ask for it: its description, which follows each settled move. */
 export function BoardDescription({ id }: { id: string }) {
-  const board = useBoardRecords((e) => e.board, settledBoard);
+  const { board, back } = useBoardRecords((e) => ({ board: e.board, back: "" }), settledBoard);
   return (
     <div id={id} class="board-description" style={hidden}>
-      {describeBoard(board)}
+      {back ? `${back}。${describeBoard(board)}` : describeBoard(board)}
     </div>
   );
 }
@@ -66,6 +78,7 @@ interface Said {
 function nextSaid(said: Said, event: BoardEvent): Said {
   if (event.type === "merged") return { text: announceMove(event.move), n: said.n + 1 };
   if (event.type === "reset") return { text: "新的一局", n: said.n + 1 };
+  if (event.type === "steppedBack") return { text: announceStepBack(event.back), n: said.n + 1 };
   return said;
 }
 

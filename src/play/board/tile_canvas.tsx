@@ -34,7 +34,7 @@ class TileCanvas {
   private dpr = 1;
   private raf = 0;
   private disposed = false;
-  /** The first frame of a move still to be drawn (marked for traces). */
+  /** The first frame of a move (or of a step back) still to be drawn (marked for traces). */
   private moveStart = false;
   /** The first frame since the board came to rest still to be drawn (marked for tests and traces). */
   private restStart = false;
@@ -79,13 +79,13 @@ class TileCanvas {
   }
 
   private readonly onEvent = (event: BoardEvent): void => {
-    if (event.type === "settled") {
+    if (event.type === "settled" || event.type === "backSettled") {
       // Marked at the next frame drawn, after the move's own first frame when both fall in one.
       this.restStart = true;
       this.schedule();
       return;
     }
-    if (event.type !== "reset" && event.type !== "moved") return;
+    if (event.type !== "reset" && event.type !== "moved" && event.type !== "steppedBack") return;
     this.scene.apply(event);
     if (event.type === "reset") {
       this.compositor.invalidate();

@@ -22,6 +22,9 @@ function vibrationRecorder(supported = true) {
   return calls;
 }
 
+/** The writes of the game's own board (a classic game also keeps the board before each move under a key of its own). */
+const gamePuts = (box: MemoryBoardBox): number => box.puts.filter((k) => k === "1-4x4").length;
+
 const moves = (events: BoardEvent[]): PlayedMove[] => events.flatMap((e) => (e.type === "moved" ? [e.move] : []));
 const figures = (e: TileBoardState) => {
   const s = e.standing;
@@ -347,7 +350,7 @@ describe("saving and restoring", () => {
       };
     };
     random.queue.push(15);
-    const puts = box.puts.length;
+    const puts = gamePuts(box);
     engine.onSwipe(Direction.left);
     // Still sliding: the screen shows the old score, the box already holds the board the merges leave.
     expect(engine.standing.score).toBe(10);
@@ -368,7 +371,7 @@ describe("saving and restoring", () => {
       tiles: [...outcome.tiles, [engine.board.tiles[3]!.id, "夏", 3, 3]],
       numbers: [22, 22, 6],
     });
-    expect(box.puts.length - puts).toBe(2);
+    expect(gamePuts(box) - puts).toBe(2);
   });
 
   it("writes put off for a frame still land, in order, before the score shows, the next move, a save or leaving", () => {
@@ -399,7 +402,7 @@ describe("saving and restoring", () => {
       const written: Array<[number, number]> = [];
       const put = box.put.bind(box);
       box.put = (key, record) => {
-        written.push([record.tiles.length, record.score]);
+        if (key === "1-4x4") written.push([record.tiles.length, record.score]);
         return put(key, record);
       };
       const { engine, random } = rig({ box, writeSoon: (write) => held.push(write) });
@@ -432,12 +435,12 @@ describe("saving and restoring", () => {
 
   it("dispose saves the board of that moment, stops the settle and announces nothing more", async () => {
     const { engine, box, types } = rig({ board: ["夏 夏 . .", empty, empty, empty] });
-    const puts = box.puts.length;
+    const puts = gamePuts(box);
     engine.onSwipe(Direction.left);
     engine.dispose();
     await vi.advanceTimersByTimeAsync(500);
     // The move's outcome when it was made, then the board on leaving; the settle never wrote.
-    expect(box.puts.length - puts).toBe(2);
+    expect(gamePuts(box) - puts).toBe(2);
     expect(box.get("1-4x4")!.score).toBe(4);
     expect(engine.board.tiles).toHaveLength(1);
     expect(types()).toEqual(["moved", "merged"]);
@@ -473,6 +476,10 @@ describe("saving and restoring", () => {
       box: {
         get: () => undefined,
         bestScoreOf: () => 0,
+        copy: () => false,
+        delete: async () => {},
+        mark: () => undefined,
+        putMark: async () => {},
         put: async () => {
           throw new Error("disk full");
         },
@@ -487,6 +494,10 @@ describe("saving and restoring", () => {
       box: {
         get: () => undefined,
         bestScoreOf: () => 0,
+        copy: () => false,
+        delete: async () => {},
+        mark: () => undefined,
+        putMark: async () => {},
         put: async () => {
           puts += 1;
           throw new Error("disk full");

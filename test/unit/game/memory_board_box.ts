@@ -1,7 +1,7 @@
 import type { BoardBox } from "../../../src/game/board_box";
 import { boardRegistry } from "../../../src/game/saved_boards";
 import type { TileBoardData } from "../../../src/game/tile_board_data";
-import { decodeFrame, encodeFrame } from "../../../src/store/frame";
+import { decodeFrame, encodeFrame, rekeyFrame } from "../../../src/store/frame";
 
 /**
  * Saved boards kept in memory as the box keeps them, encoded at each put and decoded afresh at each get, so a record
@@ -36,5 +36,29 @@ export class MemoryBoardBox implements BoardBox {
   async putValue(key: string, value: unknown): Promise<void> {
     this.records.set(key, encodeFrame(this.registry, key, value));
     this.puts.push(key);
+  }
+
+  copy(from: string, to: string): boolean {
+    const frame = this.records.get(from);
+    const copied = frame && rekeyFrame(frame, to);
+    if (!copied) return false;
+    this.records.set(to, copied);
+    this.puts.push(to);
+    return true;
+  }
+
+  async delete(key: string): Promise<void> {
+    this.records.delete(key);
+    this.marks.delete(key);
+  }
+
+  readonly marks = new Map<string, number>();
+
+  mark(key: string): number | undefined {
+    return this.marks.get(key);
+  }
+
+  async putMark(key: string, value: number): Promise<void> {
+    this.marks.set(key, value);
   }
 }

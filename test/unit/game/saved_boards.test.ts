@@ -58,7 +58,10 @@ describe("saved boards", () => {
     expect(restored.board.tiles.map((t) => [t.id, t.ladderIndex, t.x, t.y])).toEqual(saved);
     expect([restored.standing.score, restored.standing.bestScore, restored.standing.steps]).toEqual(state);
     // The engine wrote exactly the frame the encoder gives for its record.
-    expect(new Uint8Array(onDisk)).toEqual(encodeFrame(boardRegistry(), "1-4x4", again.box.get("1-4x4")));
+    const frame = again.box.frames.find((f) => f.key === "1-4x4")!;
+    expect(new Uint8Array(onDisk.subarray(frame.offset, frame.offset + frame.length))).toEqual(
+      encodeFrame(boardRegistry(), "1-4x4", again.box.get("1-4x4")),
+    );
     await again.box.close();
   });
 

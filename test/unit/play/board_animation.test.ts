@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import { playMove } from "../../../src/game/board_rules";
 import type { Board, BoardEvent } from "../../../src/game/move_record";
+import { stepBackRecord } from "../../../src/game/step_back";
 import { BoardScene, jumpMotion, type Motion, smoothMotion } from "../../../src/play/board/board_animation";
 import { ScriptedRandom } from "../game/helpers";
 
@@ -15,6 +16,21 @@ const board: Board = {
     { id: "b", ladderIndex: 0, x: 1, y: 0 },
   ],
 };
+
+/** The move of `scene`, taken back at t = 2000 once it has settled. */
+function steppedBack(motion: Motion): BoardScene {
+  const s = scene(motion);
+  const random = new ScriptedRandom();
+  random.queue.push(15);
+  const move = playMove(board, Direction.left, random)!;
+  const back = stepBackRecord(board, move.board)!;
+  const times = { startedAt: 2000, partedAt: 2040, settledAt: 2120 };
+  s.apply({
+    type: "steppedBack",
+    back: { ...back, times, standing: { score: 0, bestScore: 4, steps: 0, highest: 0 } },
+  });
+  return s;
+}
 
 function scene(motion: Motion): BoardScene {
   const s = new BoardScene(motion);
@@ -54,5 +70,23 @@ describe("the board's animation, from the records and the time", () => {
     expect(shown(s, 1120)).toHaveLength(2);
     expect(shown(s, 1120)[1]).toMatch(/@3,3:0×1\.00$/);
     expect(s.posesAt(1120).busy).toBe(false);
+  });
+
+  it("takes a move back in reverse: the spawn shrinks away, the merged tile parts into its two, they slide back", () => {
+    const s = steppedBack(smoothMotion);
+    const spawn = s.posesAt(2000).poses[1]!.id;
+    expect(shown(s, 2000)).toEqual(["a@0,0:1×1.00", `${spawn}@3,3:0×1.00`]);
+    expect(shown(s, 2020)).toEqual(["a@0,0:1×1.00", `${spawn}@3,3:0×0.50`]);
+    // Parted: the survivor is a 夏 again, the mover shows on its cell (drawn above it) and slides back.
+    expect(shown(s, 2040)).toEqual(["a@0,0:0×1.00", "b@0,0:0×1.00"]);
+    expect(shown(s, 2080)).toEqual(["a@0,0:0×1.00", "b@0.5,0:0×1.00"]);
+    expect(shown(s, 2120)).toEqual(["a@0,0:0×1.00", "b@1,0:0×1.00"]);
+    expect([s.posesAt(2100).busy, s.posesAt(2120).busy]).toEqual([true, false]);
+  });
+
+  it("with reduced motion, a step back shows the board before the move at once", () => {
+    const s = steppedBack(jumpMotion);
+    expect(shown(s, 2000)).toEqual(["a@0,0:0×1.00", "b@1,0:0×1.00"]);
+    expect(s.posesAt(2000).busy).toBe(false);
   });
 });

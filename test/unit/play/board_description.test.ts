@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import { playMove } from "../../../src/game/board_rules";
 import type { Board, PlayedMove } from "../../../src/game/move_record";
+import { stepBackRecord } from "../../../src/game/step_back";
 import { dynastyLadder } from "../../../src/game/tile_state";
-import { announceMove, describeBoard } from "../../../src/play/board/board_description";
+import { announceMove, announceStepBack, describeBoard } from "../../../src/play/board/board_description";
 import { ScriptedRandom } from "../game/helpers";
 
 function grid(size: 0 | 1, tiles: Array<[name: string, x: number, y: number]>): Board {
@@ -69,5 +70,19 @@ describe("announceMove", () => {
     ["no merge", grid(0, [["夏", 3, 0]]), Direction.down, "向下移动"],
   ])("%s", (_name, board, direction, text) => {
     expect(announceMove(played(board, direction))).toBe(text);
+  });
+});
+
+describe("announceStepBack", () => {
+  it.each([
+    ["a move that scored", Direction.left, "悔棋：回到上一步，得分 -32"],
+    ["a move that scored nothing", Direction.down, "悔棋：回到上一步"],
+  ])("says what taking back %s did", (_name, direction, text) => {
+    const board = grid(0, [
+      ["秦", 0, 0],
+      ["秦", 1, 0],
+    ]);
+    const move = playMove(board, direction, new ScriptedRandom())!;
+    expect(announceStepBack(stepBackRecord(board, move.board)!)).toBe(text);
   });
 });

@@ -7,6 +7,8 @@ import {
   renderRate,
   renderTap,
   scale,
+  stepBackCues,
+  stepBackGain,
   strumGapS,
   tailPeaks,
 } from "../../../src/platform/pluck";
@@ -161,6 +163,16 @@ describe("what a move sounds like", () => {
   ] as const)("%s", (_name, formed, moved, first, expected) => {
     const cues = moveCues(formed, moved, first);
     expect(cues.map((c) => [c.sound, c.offsetS])).toEqual(expected);
+  });
+
+  it("takes a move back with its merges' notes, softly and in reverse order; a soft tap without merges", () => {
+    const back = stepBackCues([2, 6, 4]);
+    expect(back.map((c) => (c.sound.kind === "note" ? c.sound.step : -1))).toEqual([6, 4, 2]);
+    expect(back.map((c) => c.offsetS)).toEqual(moveCues([2, 6, 4], true, null).map((c) => c.offsetS));
+    expect(
+      back.every((c) => c.gain === stepBackGain && stepBackGain < 1 && c.sound.kind === "note" && !c.sound.ring),
+    ).toBe(true);
+    expect(stepBackCues([])).toEqual([{ sound: { kind: "tap" }, offsetS: 0, gain: stepBackGain }]);
   });
 
   it("keeps every strum gap within 15–25 ms", () => {
