@@ -82,7 +82,10 @@ function writeCostPerMove(bs: BoardSetting, moves: number): { outcomeUs: number;
     get: (key) => inner.get(key),
     bestScoreOf: (key) => inner.bestScoreOf(key),
     put: (key, record) => timed(key.startsWith("before:") ? "before" : phase, () => inner.put(key, record)),
-    copy: (from, to) => timed("before", () => inner.copy(from, to)),
+    copy: (from, to) => {
+      const write = timed("before", () => inner.copy(from, to));
+      return write && (() => timed("before", write));
+    },
     delete: (key) => inner.delete(key),
     mark: (key) => inner.mark(key),
     putMark: (key, value) => inner.putMark(key, value),

@@ -15,10 +15,10 @@ export interface BoardBox {
   /** Encodes the record at once, so the caller may go on changing the objects it is made of. */
   put(key: string, record: TileBoardData): Promise<void>;
   /**
-   * Writes the record stored under `from` under `to` as well, by copying its encoded bytes (no encoding); false where
-   * it cannot, and nothing is written: the caller puts the record itself.
+   * Takes the record stored under `from` now, by its encoded bytes (no encoding), and answers the write of it under
+   * `to`, for the caller to run when it chooses; null where it cannot: the caller puts the record itself.
    */
-  copy(from: string, to: string): boolean;
+  copy(from: string, to: string): (() => void) | null;
   /** Removes the key's record; nothing is written for a key not stored. */
   delete(key: string): Promise<void>;
   /** A plain number stored under the key (a mark beside the boards), or undefined. */

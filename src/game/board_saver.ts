@@ -43,17 +43,22 @@ export class BoardSaver {
     private readonly scheduler?: WriteScheduler,
   ) {}
 
-  /** Writes the board through the scheduler. */
-  writeSoon(board: Board, standing: Standing): void {
+  /**
+   * Writes the board through the scheduler; `then` runs right after the board's write is handed to the box (a write
+   * that matters less, such as the board before the move, queues behind it and never holds it up).
+   */
+  writeSoon(board: Board, standing: Standing, then?: () => void): void {
     this.flush();
     if (!this.scheduler) {
       this.quietly(this.put(board, standing));
+      then?.();
       return;
     }
     const run = (): void => {
       if (this.waiting !== run) return;
       this.waiting = null;
       this.quietly(this.put(board, standing));
+      then?.();
     };
     this.waiting = run;
     this.scheduler(run);

@@ -215,15 +215,16 @@ export class SavedBoardBox implements BoardBox {
     return this.write(key, this.box.encode(key, value));
   }
 
-  copy(from: string, to: string): boolean {
+  copy(from: string, to: string): (() => void) | null {
     // After a failed write the newest frames may still wait for the other store: those are put as records.
-    if (this.later) return false;
+    if (this.later) return null;
     const frame = this.box.frame(from);
     const copied = frame && rekeyFrame(frame, to);
-    if (!copied) return false;
-    this.keptBests.delete(to);
-    this.quietly(this.write(to, copied));
-    return true;
+    if (!copied) return null;
+    return () => {
+      this.keptBests.delete(to);
+      this.quietly(this.write(to, copied));
+    };
   }
 
   delete(key: string): Promise<void> {

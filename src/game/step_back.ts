@@ -143,9 +143,15 @@ export class StepBacks {
    * A move is made from `board` with `standing`; `copyable` says that the game's key holds just that board, so its
    * frame is copied rather than encoded again.
    */
-  moved(board: Board, standing: Standing, copyable: boolean): void {
+  /**
+   * Keeps the board before a move; answers its write, which the engine runs right after the move's own board has
+   * been handed to the box, so that the move's board never waits behind it (a page going away may never see a second
+   * write land). The copy of the settled board's frame is taken now, before the move's board replaces it.
+   */
+  moved(board: Board, standing: Standing, copyable: boolean): () => void {
     this.before = { board, standing };
-    if (!(copyable && this.box.copy(this.gameKey, this.key))) this.saver.writeNow(board, standing);
+    const copied = copyable ? this.box.copy(this.gameKey, this.key) : null;
+    return copied ?? (() => this.saver.writeNow(board, standing));
   }
 
   /** Takes the kept board back where it is one move before `board`; null (and nothing kept) where it is not. */

@@ -157,14 +157,14 @@ export class TileBoardState {
       highest: decided.newDynasty ?? before.highest,
     };
     const move: PlayedMove = { ...decided, times: this.clock.times(), standing };
-    // Written ahead of the move's own board, so a step back never finds the move without the board before it.
-    this.steps?.moved(this.live, before, this.saver.holds(this.live, before));
+    // Kept now; written right after the move's own board (a step back checks that the two boards join).
+    const keepBefore = this.steps?.moved(this.live, before, this.saver.holds(this.live, before));
     this.current = move;
     this.slid = false;
     this.live = decided.outcome;
     this.inputLocked = true;
     // The score shows at the end of the slide: its board must be on its way to disk by then (see finishSlide).
-    this.saver.writeSoon(decided.outcome, standing);
+    this.saver.writeSoon(decided.outcome, standing, keepBefore);
     this.events.emit({ type: "moved", move });
     this.clock.run(
       () => this.finishSlide(),
@@ -184,6 +184,12 @@ export class TileBoardState {
     this.live = newBoard(this.boardSetting.columns, this.boardSetting.rows, this.random);
     this.shown = { score: 0, bestScore: this.shown.bestScore, steps: 0, highest: highestRung(this.live) };
     this.events.emit({ type: "reset", board: this.live, standing: this.shown, at: this.clock.stamp() });
+  }
+
+  /** A new game the player asked for (重置): written at once, so a crash right after it never brings the old one back. */
+  reset(): void {
+    this.newGame();
+    this.saver.writeNow(this.live, this.shown);
   }
 
   /** Whether a move can be taken back now (classic and history; one step, until the next move). */

@@ -84,7 +84,7 @@ export function DialogBox({ gameMode, ended, onBack }: { gameMode: GameMode; end
       owner: pageId,
       signal: ended,
     });
-    if (result === true && !engine.disposed && !ended.aborted) engine.newGame();
+    if (result === true && !engine.disposed && !ended.aborted) engine.reset();
   };
 
   return (

@@ -324,6 +324,19 @@ describe("saving and restoring", () => {
     expect([e.standing.steps, picture(e.board)[0]]).toEqual([9, "周 . . ."]);
   });
 
+  it("a reset is written at once: a crash right after it restores the new game, with nothing to take back", async () => {
+    const box = new MemoryBoardBox();
+    const first = rig({ box, board: ["秦 秦 . .", empty, empty, empty], score: 0, bestScore: 64 }).engine;
+    await first.save();
+    first.reset();
+    const shown = picture(first.board);
+    await Promise.resolve();
+    // No dispose, no save: the page died right after the reset.
+    const again = rig({ box }).engine;
+    expect(picture(again.board)).toEqual(shown);
+    expect([again.standing.score, again.standing.bestScore, again.canStepBack]).toEqual([0, 64, false]);
+  });
+
   it("keeps boards of different sizes apart", async () => {
     const box = new MemoryBoardBox();
     await rig({ box, board: ["秦 秦 . .", empty, empty, empty], bestScore: 64 }).engine.save();
@@ -476,7 +489,7 @@ describe("saving and restoring", () => {
       box: {
         get: () => undefined,
         bestScoreOf: () => 0,
-        copy: () => false,
+        copy: () => null,
         delete: async () => {},
         mark: () => undefined,
         putMark: async () => {},
@@ -494,7 +507,7 @@ describe("saving and restoring", () => {
       box: {
         get: () => undefined,
         bestScoreOf: () => 0,
-        copy: () => false,
+        copy: () => null,
         delete: async () => {},
         mark: () => undefined,
         putMark: async () => {},

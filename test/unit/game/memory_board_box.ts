@@ -38,13 +38,14 @@ export class MemoryBoardBox implements BoardBox {
     this.puts.push(key);
   }
 
-  copy(from: string, to: string): boolean {
+  copy(from: string, to: string): (() => void) | null {
     const frame = this.records.get(from);
     const copied = frame && rekeyFrame(frame, to);
-    if (!copied) return false;
-    this.records.set(to, copied);
-    this.puts.push(to);
-    return true;
+    if (!copied) return null;
+    return () => {
+      this.records.set(to, copied);
+      this.puts.push(to);
+    };
   }
 
   async delete(key: string): Promise<void> {
