@@ -25,6 +25,7 @@ import {
 } from "./platform/services";
 import { createRoutes, savedBoardsCode, warmUpNextPages, warmUpOtherPages } from "./router";
 import { SettingsController } from "./settings/settings";
+import { StorageStatus } from "./store/storage_status";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
 import { StorageNotice } from "./style/storage_notice";
@@ -80,16 +81,18 @@ export function MyApp({
   settings,
   services,
   boards,
+  storage,
 }: {
   settings: SettingsController;
   services: AppServices;
   boards: OpeningBoardBox;
+  storage: StorageStatus;
 }) {
   useListenable(screenSize);
   const controller = appNavigator(settings);
   return (
     <AppLifecycleObserver>
-      <AppProviders settings={settings} services={services} boards={boards}>
+      <AppProviders settings={settings} services={services} boards={boards} storage={storage}>
         <AppShell controller={controller} />
       </AppProviders>
     </AppLifecycleObserver>
@@ -188,12 +191,12 @@ export const startupMarks = {
  * Start-up's store steps: the saved boards on the best store this browser offers (never failing, never hanging). The
  * store's code is its own download, asked for once the first screen is up.
  */
-async function openBoardBox(): Promise<BoardBox> {
+async function openBoardBox(status: StorageStatus): Promise<BoardBox> {
   // A game page opened meanwhile waits for the boards: their code is asked for until it arrives.
   const { openSavedBoardsSafely } = await savedBoardsCode.loadPersistently((e) =>
     getLogger("Store").warning("The saved boards' code could not be loaded; asking again", e),
   );
-  const boards = await openSavedBoardsSafely();
+  const boards = await openSavedBoardsSafely({ status });
   performance.mark(startupMarks.boxOpened);
   return boards;
 }
@@ -223,8 +226,9 @@ export async function main(): Promise<void> {
   // neither the consent screen nor the poem reads boards, a game page opened before the box is open waits for it,
   // and the store's code and worker never compete with what the player is looking at.
   let firstScreenComplete!: () => void;
+  const storage = new StorageStatus();
   const boards = new OpeningBoardBox(
-    new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(openBoardBox),
+    new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(() => openBoardBox(storage)),
   );
   // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
   // neither holds the page (its splash, a tap) for long.
@@ -239,7 +243,7 @@ export async function main(): Promise<void> {
     });
   const root = document.getElementById("app")!;
   const appServices = browserServices(settings);
-  render(<MyApp settings={settings} services={appServices} boards={boards} />, root);
+  render(<MyApp settings={settings} services={appServices} boards={boards} storage={storage} />, root);
   performance.mark(startupMarks.firstScreen);
   // The page's own script hands over a tap made on the screen it carried before the app took it over.
   document.dispatchEvent(new Event("app-shown"));
