@@ -48,19 +48,14 @@ function launchLocation(controllerRoutes: ReturnType<typeof createRoutes>): stri
   return path;
 }
 
-let navigator: NavigatorController | undefined;
-
-/** The router is made once, on first use, and lives as long as the page. */
+/** The router: made once at start-up, it lives as long as the page. */
 function appNavigator(settings: SettingsController): NavigatorController {
-  if (!navigator) {
-    const routes = createRoutes(settings);
-    navigator = new NavigatorController({
-      routes,
-      initialLocation: launchLocation(routes),
-      history: new BrowserHistoryBinding(),
-    });
-  }
-  return navigator;
+  const routes = createRoutes(settings);
+  return new NavigatorController({
+    routes,
+    initialLocation: launchLocation(routes),
+    history: new BrowserHistoryBinding(),
+  });
 }
 
 function AppShell({ controller }: { controller: NavigatorController }) {
@@ -82,14 +77,15 @@ export function MyApp({
   services,
   boards,
   storage,
+  controller,
 }: {
   settings: SettingsController;
   services: AppServices;
   boards: OpeningBoardBox;
   storage: StorageStatus;
+  controller: NavigatorController;
 }) {
   useListenable(screenSize);
-  const controller = appNavigator(settings);
   return (
     <AppLifecycleObserver>
       <AppProviders settings={settings} services={services} boards={boards} storage={storage}>
@@ -101,11 +97,11 @@ export function MyApp({
 
 const pictureViewerCode = new LazyCode(() => import("./style/picture_viewer"));
 
-function browserServices(settings: SettingsController): AppServices {
+function browserServices(settings: SettingsController, controller: NavigatorController): AppServices {
   return createBrowserServices(
     () => settings.soundOn.value,
     // The picture viewer's code is fetched only when a share falls back to it.
-    (picture) => pictureViewerCode.load().then((m) => m.showPicture(picture)),
+    (picture) => pictureViewerCode.load().then((m) => m.showPicture(picture, controller)),
   );
 }
 
@@ -235,15 +231,17 @@ export async function main(): Promise<void> {
   await nextTask();
   // Reads the window's size, which lays the page out: kept out of the entry script's task too.
   installDesignUnits();
+  const controller = appNavigator(settings);
   // The first page appears complete, not as an empty frame while its code arrives.
-  await appNavigator(settings)
-    .top?.entry.route?.page?.preload?.()
-    ?.catch((e: unknown) => {
-      getLogger("Navigator").severe("Could not load the first page", e);
-    });
+  await controller.top?.entry.route?.page?.preload?.()?.catch((e: unknown) => {
+    getLogger("Navigator").severe("Could not load the first page", e);
+  });
   const root = document.getElementById("app")!;
-  const appServices = browserServices(settings);
-  render(<MyApp settings={settings} services={appServices} boards={boards} storage={storage} />, root);
+  const appServices = browserServices(settings, controller);
+  render(
+    <MyApp settings={settings} services={appServices} boards={boards} storage={storage} controller={controller} />,
+    root,
+  );
   performance.mark(startupMarks.firstScreen);
   // The page's own script hands over a tap made on the screen it carried before the app took it over.
   document.dispatchEvent(new Event("app-shown"));
