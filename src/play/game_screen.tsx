@@ -104,7 +104,8 @@ function GameVisit({ gameMode, setting }: { gameMode: GameMode; setting: BoardSe
   const [engine] = useState(() => {
     const goal = gameMode.mode === Mode.challenge ? challengeGoal(settings.challengeTarget.value) : undefined;
     // A move's outcome is encoded after the frame that shows it, so the release draws at once.
-    return new TileBoardState(setting, gameMode.mode, settings, boards, { goal, writeSoon: services.afterFrame });
+    const { afterFrame: writeSoon, vibration } = services;
+    return new TileBoardState(setting, gameMode.mode, settings, boards, { goal, writeSoon, vibration });
   });
   const endVisit = (): void => engine.dispose();
   const [ended, setEnded] = useState(false);

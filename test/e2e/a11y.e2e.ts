@@ -322,7 +322,7 @@ test("Escape closes a mode's guide and leaves focus on the game page; 返回 giv
 }) => {
   await launch(page, { guidesSeen: [2, 3] });
   await openLevels(page, 1);
-  const size = button(page, "4 ✖ 4");
+  const size = button(page, "4 乘 4");
   await size.click();
   const guide = page.getByRole("dialog", { name: "经典征程" });
   await expect(guide).toBeVisible();
@@ -350,7 +350,7 @@ test("focus stays on the game page when its game takes the place of the page tha
   });
   await launch(page);
   await openLevels(page, 1);
-  await button(page, "4 ✖ 4").click();
+  await button(page, "4 乘 4").click();
   const heading = page.getByRole("heading", { name: "经典模式", exact: true });
   await expect(heading).toBeFocused();
   await expect(button(page, "重置")).toHaveCount(0);

@@ -43,7 +43,7 @@ test("a page that throws while it renders shows the error page with its way home
   await expect(page).toHaveURL(/#\/$/);
   // Other pages work, and the stored board is as it was.
   await page.getByRole("button", { name: "经典", exact: true }).click();
-  await page.getByRole("button", { name: "4 ✖ 4" }).click();
+  await page.getByRole("button", { name: "4 乘 4" }).click();
   await expect(page.getByRole("button", { name: "重置" })).toBeVisible();
   await expect(page.getByText("96", { exact: true }).first()).toBeVisible();
 });
@@ -63,7 +63,7 @@ test("the share button asks again for the card's code that failed to arrive, and
   const tiles = rows.flatMap((row, y) => [...row].map((name, x) => ({ name, x, y })));
   await launch(page, { boards: { "1-4x4": { size: 4, tiles, score: 2340, steps: 321 } } });
   await page.getByRole("button", { name: "经典", exact: true }).click();
-  await page.getByRole("button", { name: "4 ✖ 4" }).click();
+  await page.getByRole("button", { name: "4 乘 4" }).click();
   await expect(page.getByRole("button", { name: "重置" })).toBeVisible();
   await page.keyboard.press("ArrowRight");
   await expect(page).toHaveURL(/#\/play\/over$/);
@@ -91,7 +91,7 @@ test("the saved boards' code that failed to arrive is asked for again, and the g
   });
   await launch(page, { boards: { "1-4x4": { size: 4, tiles: [{ name: "秦", x: 1, y: 2 }], score: 96 } } });
   await page.getByRole("button", { name: "经典", exact: true }).click();
-  await page.getByRole("button", { name: "4 ✖ 4" }).click();
+  await page.getByRole("button", { name: "4 乘 4" }).click();
   await expect(page.getByRole("button", { name: "重置" })).toBeVisible();
   await expect(page.getByText("96", { exact: true }).first()).toBeVisible();
   expect(refused).toBe(1);
