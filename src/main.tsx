@@ -25,6 +25,7 @@ import {
 } from "./platform/services";
 import { createRoutes, savedBoardsCode, warmUpNextPages, warmUpOtherPages } from "./router";
 import { SettingsController } from "./settings/settings";
+import { StorageStatus } from "./store/storage_status";
 import { AppProviders } from "./style/app_context";
 import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
 import { StorageNotice } from "./style/storage_notice";
@@ -47,19 +48,14 @@ function launchLocation(controllerRoutes: ReturnType<typeof createRoutes>): stri
   return path;
 }
 
-let navigator: NavigatorController | undefined;
-
-/** The router is made once, on first use, and lives as long as the page. */
+/** The router: made once at start-up, it lives as long as the page. */
 function appNavigator(settings: SettingsController): NavigatorController {
-  if (!navigator) {
-    const routes = createRoutes(settings);
-    navigator = new NavigatorController({
-      routes,
-      initialLocation: launchLocation(routes),
-      history: new BrowserHistoryBinding(),
-    });
-  }
-  return navigator;
+  const routes = createRoutes(settings);
+  return new NavigatorController({
+    routes,
+    initialLocation: launchLocation(routes),
+    history: new BrowserHistoryBinding(),
+  });
 }
 
 function AppShell({ controller }: { controller: NavigatorController }) {
@@ -80,16 +76,19 @@ export function MyApp({
   settings,
   services,
   boards,
+  storage,
+  controller,
 }: {
   settings: SettingsController;
   services: AppServices;
   boards: OpeningBoardBox;
+  storage: StorageStatus;
+  controller: NavigatorController;
 }) {
   useListenable(screenSize);
-  const controller = appNavigator(settings);
   return (
     <AppLifecycleObserver>
-      <AppProviders settings={settings} services={services} boards={boards}>
+      <AppProviders settings={settings} services={services} boards={boards} storage={storage}>
         <AppShell controller={controller} />
       </AppProviders>
     </AppLifecycleObserver>
@@ -98,11 +97,11 @@ export function MyApp({
 
 const pictureViewerCode = new LazyCode(() => import("./style/picture_viewer"));
 
-function browserServices(settings: SettingsController): AppServices {
+function browserServices(settings: SettingsController, controller: NavigatorController): AppServices {
   return createBrowserServices(
     () => settings.soundOn.value,
     // The picture viewer's code is fetched only when a share falls back to it.
-    (picture) => pictureViewerCode.load().then((m) => m.showPicture(picture)),
+    (picture) => pictureViewerCode.load().then((m) => m.showPicture(picture, controller)),
   );
 }
 
@@ -188,12 +187,12 @@ export const startupMarks = {
  * Start-up's store steps: the saved boards on the best store this browser offers (never failing, never hanging). The
  * store's code is its own download, asked for once the first screen is up.
  */
-async function openBoardBox(): Promise<BoardBox> {
+async function openBoardBox(status: StorageStatus): Promise<BoardBox> {
   // A game page opened meanwhile waits for the boards: their code is asked for until it arrives.
   const { openSavedBoardsSafely } = await savedBoardsCode.loadPersistently((e) =>
     getLogger("Store").warning("The saved boards' code could not be loaded; asking again", e),
   );
-  const boards = await openSavedBoardsSafely();
+  const boards = await openSavedBoardsSafely({ status });
   performance.mark(startupMarks.boxOpened);
   return boards;
 }
@@ -223,23 +222,26 @@ export async function main(): Promise<void> {
   // neither the consent screen nor the poem reads boards, a game page opened before the box is open waits for it,
   // and the store's code and worker never compete with what the player is looking at.
   let firstScreenComplete!: () => void;
+  const storage = new StorageStatus();
   const boards = new OpeningBoardBox(
-    new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(openBoardBox),
+    new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(() => openBoardBox(storage)),
   );
   // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
   // neither holds the page (its splash, a tap) for long.
   await nextTask();
   // Reads the window's size, which lays the page out: kept out of the entry script's task too.
   installDesignUnits();
+  const controller = appNavigator(settings);
   // The first page appears complete, not as an empty frame while its code arrives.
-  await appNavigator(settings)
-    .top?.entry.route?.page?.preload?.()
-    ?.catch((e: unknown) => {
-      getLogger("Navigator").severe("Could not load the first page", e);
-    });
+  await controller.top?.entry.route?.page?.preload?.()?.catch((e: unknown) => {
+    getLogger("Navigator").severe("Could not load the first page", e);
+  });
   const root = document.getElementById("app")!;
-  const appServices = browserServices(settings);
-  render(<MyApp settings={settings} services={appServices} boards={boards} />, root);
+  const appServices = browserServices(settings, controller);
+  render(
+    <MyApp settings={settings} services={appServices} boards={boards} storage={storage} controller={controller} />,
+    root,
+  );
   performance.mark(startupMarks.firstScreen);
   // The page's own script hands over a tap made on the screen it carried before the app took it over.
   document.dispatchEvent(new Event("app-shown"));

@@ -4,7 +4,7 @@ import { DecodeError } from "../store/decode_error";
 import type { FileSystem } from "../store/file_system";
 import { decodeFrame, parseFrames, rekeyFrame } from "../store/frame";
 import { type LaterStore, type OtherStores, openSafely, type SafeOpenOptions } from "../store/safe_open";
-import { isQuotaError, reportStorageProblem } from "../store/storage_status";
+import { isQuotaError, StorageStatus } from "../store/storage_status";
 import { TypeRegistry } from "../store/type_registry";
 import type { BinaryReader, TypeAdapter } from "../store/typed_value";
 import type { BoardBox } from "./board_box";
@@ -156,11 +156,13 @@ export class SavedBoardBox implements BoardBox {
   /**
    * @param runMark this run's written-at mark, put once beside each board it writes
    * @param openLater opens the saved boards of the store to go on in when a write here fails
+   * @param status where a write that fails for good is told, for the storage notice
    */
   constructor(
     readonly box: Box,
     private readonly runMark: number,
     private readonly openLater?: () => Promise<SavedBoardBox>,
+    private readonly status?: StorageStatus,
   ) {
     this.keptBests = bestsOfUnplayable(box);
   }
@@ -266,7 +268,7 @@ export class SavedBoardBox implements BoardBox {
       // A full origin is full for IndexedDB as well.
       const later = mayMove && !isQuotaError(e) ? await this.goOnElsewhere(e) : null;
       if (later) return later.write(key, frame);
-      reportStorageProblem(isQuotaError(e) ? "quota" : "unwritable");
+      this.status?.report(isQuotaError(e) ? "quota" : "unwritable");
       throw e;
     });
     const mark = this.runMark;
@@ -391,17 +393,22 @@ async function takeNewerBoards(box: Box, registry: TypeRegistry, others: Uint8Ar
 
 const noOtherStores: OtherStores = { read: async () => [] };
 
+export interface BoardBoxOpenOptions {
+  /** The same file in the stores not chosen: a board newer there is taken. */
+  others?: OtherStores;
+  /** The store to go on in when a write here fails. */
+  later?: LaterStore;
+  /** Where a write that fails for good is told. */
+  status?: StorageStatus;
+}
+
 /**
  * The saved boards on a file system, as the app opens them (start-up, and every test and harness): the store on its
  * root with the checked adapters, then the box; every board newer in another store is taken first, and each board
  * this run writes carries the run's written-at mark, later than any mark already seen.
  */
-export function openBoardBox(
-  fs: FileSystem,
-  others: OtherStores = noOtherStores,
-  later?: LaterStore,
-): Promise<SavedBoardBox> {
-  return openBoardBoxMarked(fs, others, 0, later);
+export function openBoardBox(fs: FileSystem, options: BoardBoxOpenOptions = {}): Promise<SavedBoardBox> {
+  return openBoardBoxMarked(fs, options.others ?? noOtherStores, 0, options.later, options.status);
 }
 
 /**
@@ -413,6 +420,7 @@ async function openBoardBoxMarked(
   others: OtherStores,
   least: number,
   later?: LaterStore,
+  status?: StorageStatus,
 ): Promise<SavedBoardBox> {
   const store = await initStore(fs, "");
   registerBoardAdapters(store);
@@ -425,10 +433,15 @@ async function openBoardBoxMarked(
     console.warn("[box store] the other stores' boards could not be compared", e);
   }
   const mark = Math.max(Date.now(), newest + 1, least + 1);
-  return new SavedBoardBox(box, mark, later && (async () => openBoardBoxMarked(await later(), noOtherStores, mark)));
+  const goOn = later && (async () => openBoardBoxMarked(await later(), noOtherStores, mark, undefined, status));
+  return new SavedBoardBox(box, mark, goOn, status);
 }
 
-/** Start-up's store steps: the saved boards on the best store this browser offers, never failing, never hanging. */
-export function openSavedBoardsSafely(options?: SafeOpenOptions): Promise<SavedBoardBox> {
-  return openSafely(openBoardBox, options);
+/**
+ * Start-up's store steps: the saved boards on the best store this browser offers, never failing, never hanging; the
+ * open's waits and problems, and later the failed writes, are told to the options' status.
+ */
+export function openSavedBoardsSafely(options: SafeOpenOptions = {}): Promise<SavedBoardBox> {
+  const status = options.status ?? new StorageStatus();
+  return openSafely((fs, others, later) => openBoardBox(fs, { others, later, status }), { ...options, status });
 }

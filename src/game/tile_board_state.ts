@@ -1,7 +1,7 @@
 import { type Direction, Mode } from "../entity/app_enums";
 import { Emitter } from "../foundation/emitter";
 import { defaultRandomSource, type RandomSource } from "../platform/random";
-import { getVibrationService } from "../platform/vibration";
+import type { VibrationService } from "../platform/vibration";
 import type { BoardBox } from "./board_box";
 import { awaitsSpawn, highestRung, isStuck, newBoard, playMove, spawnTile, withSpawns } from "./board_rules";
 import { BoardSaver, type WriteScheduler } from "./board_saver";
@@ -33,6 +33,8 @@ export interface EngineOptions {
   randomOfStep?: (stepOfDraw: () => number) => RandomSource;
   /** When a move's outcome is written (see WriteScheduler); at once by default. */
   writeSoon?: WriteScheduler;
+  /** What buzzes when a move forms a new highest dynasty (the platform's, handed down from start-up); none by default. */
+  vibration?: VibrationService;
 }
 
 const noGoal: ChallengeGoal = { target: challengeDynasties[challengeDynasties.length - 1]!, stepLimit: 0 };
@@ -83,6 +85,7 @@ export class TileBoardState {
   private drawStep = 0;
   /** The board before the last move, in the modes that take moves back. */
   private steps: StepBacks | null = null;
+  private readonly vibration: VibrationService | undefined;
 
   constructor(
     boardSetting: BoardSetting,
@@ -97,6 +100,7 @@ export class TileBoardState {
     this.goal = options.goal ?? noGoal;
     this.clock = new MoveClock(options.timer);
     this.random = options.randomOfStep?.(() => this.drawStep) ?? options.random ?? defaultRandomSource;
+    this.vibration = options.vibration;
     this.saver = new BoardSaver(box, this.storageKey, boardSetting, options.writeSoon);
     const record = box.get(this.storageKey);
     const stored = record && readStored(record);
@@ -243,7 +247,7 @@ export class TileBoardState {
     if (!move || this.slid) return;
     this.slid = true;
     this.shown = move.standing;
-    if (move.newDynasty !== null && this.settings.vibrateOn.value) void vibrate();
+    if (move.newDynasty !== null && this.vibration && this.settings.vibrateOn.value) void vibrate(this.vibration);
     this.events.emit({ type: "merged", move });
   }
 
@@ -311,8 +315,6 @@ export class TileBoardState {
   }
 }
 
-async function vibrate(): Promise<void> {
-  const service = getVibrationService();
-  if (!service) return;
+async function vibrate(service: VibrationService): Promise<void> {
   if (await service.hasCustomVibrationsSupport()) await service.vibrate(50);
 }

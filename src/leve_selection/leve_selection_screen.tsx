@@ -6,7 +6,7 @@ import { useNavigator } from "../platform/navigation";
 import { useSettings } from "../style/app_context";
 import { SquareImageButton } from "../style/bg_button";
 import { CustomBackgroundImage } from "../style/custom_background";
-import { showDialog } from "../style/dialog";
+import { useShowDialog } from "../style/dialog";
 import { DialogButton } from "../style/dialog_button";
 import { BackArrow, NavBar } from "../style/nav_bar";
 import { PickerView } from "../style/picker_view";
@@ -81,6 +81,7 @@ function ChallengePanel() {
   useListenable(settings.challengeTarget);
   const choice = readChallengeChoice(settings.challengeTarget.value);
   const difficulty = evaluateDifficulty(choice.stepLimit, choice.dynasty);
+  const showDialog = useShowDialog();
 
   const _showPickerByType = async (type: 1 | 2): Promise<void> => {
     const copy = settings.challengeTarget.value.slice();

@@ -29,7 +29,10 @@ export function lazySound(isOn: () => boolean): SoundService {
     );
   };
   return {
-    prepare: load,
+    prepare() {
+      load();
+      player?.prepare();
+    },
     unlock() {
       if (player) player.unlock();
       else {
@@ -42,9 +45,9 @@ export function lazySound(isOn: () => boolean): SoundService {
     gameEnd: (reached, atMs) => player?.gameEnd(reached, atMs),
     suspend: () => player?.suspend(),
     resume: () => player?.resume(),
-    close: () => {
+    close: (afterMs) => {
       wantUnlock = false;
-      player?.close();
+      player?.close(afterMs);
     },
   };
 }

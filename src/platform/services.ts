@@ -4,6 +4,7 @@ import { lazySound } from "./lazy_sound";
 import { getLogger, Level, type LogRecord } from "./logging";
 import { type PictureViewer, type ShareService, webShareService } from "./share";
 import type { SoundService } from "./sound";
+import { navigatorVibrationService, type VibrationService } from "./vibration";
 
 export interface UrlOpener {
   /** Opens the address outside the app; answers whether a window came up. */
@@ -31,6 +32,7 @@ export interface AppServices {
   versionInfo: VersionInfo;
   buildSettings: BuildSettings;
   sound: SoundService;
+  vibration: VibrationService;
   share: ShareService;
   /** Where work that may wait for the next frame is put (a move's save): after it, in a task of its own. */
   afterFrame: (work: () => void) => void;
@@ -68,6 +70,7 @@ export const buildVersionInfo: VersionInfo = {
 export function createBrowserServices(isSoundOn: () => boolean, showPicture: PictureViewer): AppServices {
   return {
     sound: lazySound(isSoundOn),
+    vibration: navigatorVibrationService,
     urlOpener: browserUrlOpener,
     appExit: browserAppExit,
     versionInfo: buildVersionInfo,

@@ -15,7 +15,9 @@
  *   softly, in reverse order (a soft tap where it merged nothing).
  * - `gameEnd(reached)` when the result is decided: a rising phrase when the target was reached, a falling one else.
  * - `suspend()` / `resume()` follow the page being hidden and shown (the service also listens to the page itself).
- * - `close()` when the game is left: stops everything and releases the context; a later `unlock()` starts anew.
+ * - `close(afterMs?)` when the game is left: stops everything and releases the context; a later `unlock()` starts
+ *   anew. With `afterMs`, what rings goes on ringing that long first, unless `prepare()` or `unlock()` is called
+ *   meanwhile (another game has started), which keeps the context.
  */
 export interface MoveSound {
   moved: boolean;
@@ -31,5 +33,5 @@ export interface SoundService {
   gameEnd(reached: boolean, atMs?: number): void;
   suspend(): void;
   resume(): void;
-  close(): void;
+  close(afterMs?: number): void;
 }

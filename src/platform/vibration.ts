@@ -3,6 +3,7 @@ export interface VibrationService {
   vibrate(ms: number): Promise<void>;
 }
 
+/** The browser's vibration, chosen at start-up: supported where `navigator.vibrate` is a function. */
 export const navigatorVibrationService: VibrationService = {
   async hasCustomVibrationsSupport(): Promise<boolean> {
     return typeof globalThis.navigator !== "undefined" && typeof globalThis.navigator.vibrate === "function";
@@ -13,13 +14,3 @@ export const navigatorVibrationService: VibrationService = {
     }
   },
 };
-
-let current: VibrationService = navigatorVibrationService;
-
-export function getVibrationService(): VibrationService {
-  return current;
-}
-
-export function setVibrationService(s: VibrationService): void {
-  current = s;
-}

@@ -67,6 +67,8 @@ export class WebSound implements SoundService {
   private ledger = new VoiceLedger<Playing>();
   private idleHandle: number | undefined;
   private suspendTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A close asked for once what rings has rung out; a new game's `prepare` or `unlock` calls it off. */
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
   /** Until when (page clock) the context is starting at a touch's request, and the moves waiting for it. */
   private wakingUntil = 0;
   private waiting: Array<{ cues: Cue[]; atMs: number | undefined }> = [];
@@ -79,9 +81,12 @@ export class WebSound implements SoundService {
     }
   }
 
-  prepare(): void {}
+  prepare(): void {
+    this.keepOpen();
+  }
 
   unlock(): void {
+    this.keepOpen();
     this.guard("unlock", () => {
       if (this.unavailable || !this.isOn() || hidden()) return;
       if (!this.ctx) this.start();
@@ -119,7 +124,12 @@ export class WebSound implements SoundService {
     this.guard("resume", () => this.wake());
   }
 
-  close(): void {
+  close(afterMs = 0): void {
+    this.keepOpen();
+    if (afterMs > 0) {
+      this.closeTimer = setTimeout(() => this.close(), afterMs);
+      return;
+    }
     this.guard("close", () => {
       clearTimeout(this.suspendTimer);
       this.cancelIdle();
@@ -129,6 +139,11 @@ export class WebSound implements SoundService {
       this.out = null;
       if (ctx && ctx.state !== "closed") ctx.close().catch(() => undefined);
     });
+  }
+
+  private keepOpen(): void {
+    clearTimeout(this.closeTimer);
+    this.closeTimer = undefined;
   }
 
   private guard(what: string, fn: () => void): void {

@@ -12,9 +12,6 @@ const endPhraseMs = 5000;
 /** The merges are drawn in the first frame at or after the end of the slide: half a 60 Hz frame later on average. */
 const halfFrameMs = 1000 / 120;
 
-/** Game pages opened so far: a context kept ringing for one that has ended is not closed under the next. */
-let visits = 0;
-
 /** What the board says one move did, as the sound hears it. */
 export function moveSound(move: MoveRecord): MoveSound {
   const formed = new Array<number>(move.merges.length);
@@ -32,7 +29,6 @@ export function useBoardSound(
   afterFrame: (work: () => void) => void,
 ): void {
   useEffect(() => {
-    const visit = ++visits;
     let endedAt = Number.NaN;
     sound.prepare();
     const unlock = (): void => sound.unlock();
@@ -70,13 +66,10 @@ export function useBoardSound(
       window.removeEventListener("pointerdown", unlock, true);
       window.removeEventListener("keydown", unlock, true);
       engine.removeBoardListener(onEvent);
-      const left = endPhraseMs - (performance.now() - endedAt);
-      // The result page follows the end at once: its phrase rings out, unless another game has started meanwhile.
-      if (left > 0) {
-        setTimeout(() => {
-          if (visits === visit) sound.close();
-        }, left);
-      } else sound.close();
+      // The result page follows the end at once: its phrase rings out, unless another game has started meanwhile (its
+      // page prepares the sound again, which keeps the context).
+      const ringing = endPhraseMs - (performance.now() - endedAt);
+      sound.close(ringing > 0 ? ringing : undefined);
     };
   }, [sound, engine, afterFrame]);
 }

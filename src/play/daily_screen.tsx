@@ -11,8 +11,8 @@ export function DailyScreen() {
   return <GamePage gameMode={dailyGameMode} setting={dailySetting} plan={dailyPlan} />;
 }
 
-const dailyPlan: GamePlanMaker = (settings, boards, writeSoon) => {
-  const game = DailyGame.open(withValuesInMemory(boards), settings, { writeSoon });
+const dailyPlan: GamePlanMaker = (settings, boards, options) => {
+  const game = DailyGame.open(withValuesInMemory(boards), settings, options);
   return {
     engine: game.engine,
     band: <DailyBand game={game} />,

@@ -4,7 +4,7 @@ import type { GameMode, ModeIntro } from "../game/game_modes";
 import { usePageActive, usePageId } from "../platform/navigation";
 import { useSettings } from "../style/app_context";
 import { RoundedImageButton } from "../style/bg_button";
-import { showDialog } from "../style/dialog";
+import { useShowDialog } from "../style/dialog";
 import { DialogButton } from "../style/dialog_button";
 import { palette } from "../style/palette";
 import { useBoardState } from "./board/board_state";
@@ -52,6 +52,7 @@ export function DialogBox({ gameMode, ended, onBack }: { gameMode: GameMode; end
   const engine = useBoardState();
   const settings = useSettings();
   const pageId = usePageId();
+  const showDialog = useShowDialog();
   const active = usePageActive();
   const shown = useRef(active);
   shown.current = active;

@@ -3,13 +3,12 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { type AppLifecycleState, subscribeToLifecycle, useAppLifecycleState } from "../app_lifecycle/app_lifecycle";
 import { Mode } from "../entity/app_enums";
 import type { BoardBox } from "../game/board_box";
-import type { WriteScheduler } from "../game/board_saver";
 import { type BoardSetting, boardSettings } from "../game/board_setting";
 import { challengeGoal } from "../game/challenge";
 import { type GameMode, gameModes } from "../game/game_modes";
 import type { BoardEvent } from "../game/move_record";
 import { Score } from "../game/score";
-import { type EngineSettings, TileBoardState } from "../game/tile_board_state";
+import { type EngineOptions, type EngineSettings, TileBoardState } from "../game/tile_board_state";
 import { useNavigator, usePageActive, usePageId, usePageOnTop, useRefuseBack } from "../platform/navigation";
 import { DefaultErrorPage } from "../platform/navigation/error_page";
 import { useBoardBox, useOpeningBoardBox, useServices, useSettings } from "../style/app_context";
@@ -54,7 +53,11 @@ export interface GamePlan {
 }
 
 /** Makes the plan of one visit, once the saved boards are open. */
-export type GamePlanMaker = (settings: EngineSettings, boards: BoardBox, writeSoon: WriteScheduler) => GamePlan;
+export type GamePlanMaker = (
+  settings: EngineSettings,
+  boards: BoardBox,
+  options: Pick<EngineOptions, "writeSoon" | "vibration">,
+) => GamePlan;
 
 export function GamePage({
   gameMode,
@@ -126,11 +129,12 @@ function GameVisit({ gameMode, setting, plan }: { gameMode: GameMode; setting: B
   const lifecycle = useAppLifecycleState();
   const services = useServices();
   const [visit] = useState((): GamePlan => {
-    if (plan) return plan(settings, boards, services.afterFrame);
-    const goal = gameMode.mode === Mode.challenge ? challengeGoal(settings.challengeTarget.value) : undefined;
     // A move's outcome is encoded after the frame that shows it, so the release draws at once.
+    const { afterFrame: writeSoon, vibration } = services;
+    if (plan) return plan(settings, boards, { writeSoon, vibration });
+    const goal = gameMode.mode === Mode.challenge ? challengeGoal(settings.challengeTarget.value) : undefined;
     return {
-      engine: new TileBoardState(setting, gameMode.mode, settings, boards, { goal, writeSoon: services.afterFrame }),
+      engine: new TileBoardState(setting, gameMode.mode, settings, boards, { goal, writeSoon, vibration }),
     };
   });
   const { engine } = visit;

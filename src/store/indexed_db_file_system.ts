@@ -1,17 +1,14 @@
 import { whileHeard } from "../foundation/within_bound";
 import { type FileHandle, type FileLock, type FileSystem, LockHeldError } from "./file_system";
-import { isQuotaError, reportStorageProblem } from "./storage_status";
+import { isQuotaError, type StorageStatus } from "./storage_status";
 
 const storeName = "files";
 export const storeDatabaseName = "box-files";
 
-/** When IndexedDB last answered a request or finished a transaction of this page (performance time). */
-let lastAnswer = 0;
-const heard = (): void => {
-  lastAnswer = performance.now();
-};
+/** Told each time IndexedDB answers a request or finishes a transaction. */
+type Heard = () => void;
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
+function request<T>(r: IDBRequest<T>, heard: Heard): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => {
       heard();
@@ -24,7 +21,7 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-function done(tx: IDBTransaction): Promise<void> {
+function done(tx: IDBTransaction, heard: Heard): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => {
       heard();
@@ -46,9 +43,6 @@ function commitNow(tx: IDBTransaction): void {
   tx.commit?.();
 }
 
-/** Locks taken in this page where the browser has no Web Locks (then tabs are not kept apart). */
-const pageLocks = new Set<string>();
-
 /**
  * A file is its base, the record under its path (the whole file, as earlier builds stored it), and the writes appended
  * after it, each a record of its own under [path, offset]: an append stores only the new bytes.
@@ -60,11 +54,11 @@ function chunks(path: string): IDBKeyRange {
 }
 
 /** The file's bytes from its base and its appended chunks, in order of offset. */
-async function readFile(files: IDBObjectStore, path: string): Promise<Uint8Array | undefined> {
+async function readFile(files: IDBObjectStore, path: string, heard: Heard): Promise<Uint8Array | undefined> {
   const [base, keys, values] = await Promise.all([
-    request(files.get(path)) as Promise<ArrayBuffer | undefined>,
-    request(files.getAllKeys(chunks(path))) as Promise<ChunkKey[]>,
-    request(files.getAll(chunks(path))) as Promise<ArrayBuffer[]>,
+    request(files.get(path), heard) as Promise<ArrayBuffer | undefined>,
+    request(files.getAllKeys(chunks(path)), heard) as Promise<ChunkKey[]>,
+    request(files.getAll(chunks(path)), heard) as Promise<ArrayBuffer[]>,
   ]);
   if (base === undefined && keys.length === 0) return undefined;
   let size = base?.byteLength ?? 0;
@@ -90,12 +84,31 @@ function replaceFile(files: IDBObjectStore, path: string, bytes: Uint8Array): vo
  * paths. The box lock is a Web Lock, which another tab waits for.
  */
 export class IndexedDbFileSystem implements FileSystem {
-  private constructor(private readonly db: IDBDatabase) {}
+  /** When the database last answered a request or finished a transaction of this file system (performance time). */
+  private lastAnswer: number;
+  private readonly heard: Heard = () => {
+    this.lastAnswer = performance.now();
+  };
+  /** Locks taken through this file system where the browser has no Web Locks (then tabs are not kept apart). */
+  private readonly pageLocks = new Set<string>();
 
-  static async open(name = storeDatabaseName): Promise<IndexedDbFileSystem> {
+  private constructor(
+    private readonly db: IDBDatabase,
+    openedAt: number,
+    private readonly status?: StorageStatus,
+  ) {
+    this.lastAnswer = openedAt;
+  }
+
+  /** The file system on the database `name`; a file that cannot be written is told to `status`. */
+  static async open(name = storeDatabaseName, status?: StorageStatus): Promise<IndexedDbFileSystem> {
     const r = indexedDB.open(name, 1);
     r.onupgradeneeded = () => r.result.createObjectStore(storeName);
-    return new IndexedDbFileSystem(await request(r));
+    let openedAt = 0;
+    const db = await request(r, () => {
+      openedAt = performance.now();
+    });
+    return new IndexedDbFileSystem(db, openedAt, status);
   }
 
   /** Lets go of the database (for a file system opened only to read). */
@@ -115,12 +128,11 @@ export class IndexedDbFileSystem implements FileSystem {
    */
   whileAlive<T>(work: Promise<T>, silenceMs: number): Promise<T> {
     return whileHeard(work, silenceMs, {
-      lastHeard: () => lastAnswer,
+      lastHeard: () => this.lastAnswer,
       ping: () => {
         try {
-          void request(this.db.transaction(storeName, "readonly").objectStore(storeName).getKey("")).catch(
-            () => undefined,
-          );
+          const files = this.db.transaction(storeName, "readonly").objectStore(storeName);
+          void request(files.getKey(""), this.heard).catch(() => undefined);
         } catch {
           // a closing database answers nothing: its silence counts
         }
@@ -130,13 +142,13 @@ export class IndexedDbFileSystem implements FileSystem {
 
   /** The file's bytes, or undefined when there is no such file. */
   async load(path: string): Promise<Uint8Array | undefined> {
-    return readFile(this.db.transaction(storeName, "readonly").objectStore(storeName), path);
+    return readFile(this.db.transaction(storeName, "readonly").objectStore(storeName), path, this.heard);
   }
 
   /** Runs `fill` on the file store in one strict read-write transaction, committed at once. */
   async change(fill: (files: IDBObjectStore) => void | Promise<void>): Promise<void> {
     const tx = this.db.transaction(storeName, "readwrite", { durability: "strict" });
-    const finished = done(tx);
+    const finished = done(tx, this.heard);
     try {
       await fill(tx.objectStore(storeName));
     } catch (e) {
@@ -166,7 +178,7 @@ export class IndexedDbFileSystem implements FileSystem {
   /** Cuts the file to `size` bytes: later chunks go, one that spans the cut (or the base) is shortened. */
   async cut(path: string, size: number): Promise<void> {
     await this.change(async (files) => {
-      const bytes = (await readFile(files, path)) ?? new Uint8Array(0);
+      const bytes = (await readFile(files, path, this.heard)) ?? new Uint8Array(0);
       if (bytes.length <= size) return;
       replaceFile(files, path, bytes.subarray(0, size));
     });
@@ -176,7 +188,10 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     const files = this.db.transaction(storeName, "readonly").objectStore(storeName);
-    const [base, chunk] = await Promise.all([request(files.getKey(path)), request(files.getKey(chunks(path)))]);
+    const [base, chunk] = await Promise.all([
+      request(files.getKey(path), this.heard),
+      request(files.getKey(chunks(path)), this.heard),
+    ]);
     return base !== undefined || chunk !== undefined;
   }
 
@@ -199,7 +214,7 @@ export class IndexedDbFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     // One transaction, so the rename is all or nothing; the moved file becomes one base record again.
     await this.change(async (files) => {
-      const bytes = await readFile(files, from);
+      const bytes = await readFile(files, from, this.heard);
       if (bytes === undefined) throw new Error(`No file ${from}`);
       replaceFile(files, to, bytes);
       files.delete(from);
@@ -225,6 +240,7 @@ export class IndexedDbFileSystem implements FileSystem {
       });
       release = async () => letGo();
     } else {
+      const pageLocks = this.pageLocks;
       if (pageLocks.has(path)) throw new LockHeldError(`${path} is held: the box is open elsewhere`);
       pageLocks.add(path);
       release = async () => {
@@ -235,7 +251,7 @@ export class IndexedDbFileSystem implements FileSystem {
     // be written, the boards are still read and the player is told that new moves may not be kept.
     await this.save(path, new Uint8Array(0)).catch((e: unknown) => {
       console.warn(`[box store] ${path} could not be written; the saved boards open for reading`, e);
-      reportStorageProblem(isQuotaError(e) ? "quota" : "unwritable");
+      this.status?.report(isQuotaError(e) ? "quota" : "unwritable");
     });
     return {
       release: async () => {

@@ -2,13 +2,7 @@ import { withinBound } from "../foundation/within_bound";
 import { LazyCode } from "../platform/lazy_code";
 import type { FileSystem } from "./file_system";
 import { OpfsFileSystem } from "./opfs_file_system";
-import {
-  isQuotaError,
-  reportStorageProblem,
-  type StorageProblem,
-  setWaitingForOtherWindow,
-  setWaitingForSlowStore,
-} from "./storage_status";
+import { isQuotaError, type StorageProblem, StorageStatus } from "./storage_status";
 
 /** How long one store may take to open before start-up goes on with the next one. */
 export const storeOpenBoundMs = 2000;
@@ -71,6 +65,9 @@ export interface SafeOpenOptions {
   loadBoundMs?: number;
   slowBoundMs?: number;
   slowLineMs?: number;
+  /** Where the waits and the problems of the open are told; the browser's back-ends report to it as well. */
+  status?: StorageStatus;
+  /** The browser's stores, told to `status`, by default. */
   backEnds?: StoreBackEnds;
 }
 
@@ -86,19 +83,12 @@ function attempt<T>(step: () => Promise<T>): Promise<T> {
 /** Held for the page's life by the window that has the saved boards; a second window waits for it. */
 const windowLockName = "suihua-fangzhen/saved-boards";
 
-let windowLock: Promise<void> | undefined;
-
 /**
- * Waits while another window holds the saved boards, then holds them for this page's life (a second call answers at
- * once); meanwhile the storage notice says why games do not open. Without Web Locks the box's own lock still keeps
- * windows apart, only without the line.
+ * Waits while another window holds the saved boards, then holds them for this page's life; meanwhile `status` says
+ * so, for the storage notice to tell why games do not open. Without Web Locks the box's own lock still keeps windows
+ * apart, only without the line.
  */
-function waitForOtherWindows(): Promise<void> {
-  windowLock ??= holdWindowLock();
-  return windowLock;
-}
-
-async function holdWindowLock(): Promise<void> {
+async function holdWindowLock(status: StorageStatus): Promise<void> {
   const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
   if (!locks?.request) return;
   const forever = new Promise<void>(() => {});
@@ -113,12 +103,12 @@ async function holdWindowLock(): Promise<void> {
     });
   try {
     if (await take({ ifAvailable: true })) return;
-    setWaitingForOtherWindow(true);
+    status.setWaitingForOtherWindow(true);
     await take({});
   } catch (e) {
     diagnostic("the window lock is not available; going on without it", e);
   } finally {
-    setWaitingForOtherWindow(false);
+    status.setWaitingForOtherWindow(false);
   }
 }
 
@@ -127,41 +117,47 @@ async function holdWindowLock(): Promise<void> {
 const indexedDbCode = new LazyCode(() => import("./indexed_db_file_system"));
 const memoryCode = new LazyCode(() => import("./memory_file_system"));
 
-/** The browser's stores; the store's code for IndexedDB and memory is fetched only when it is needed. */
-export const browserBackEnds: StoreBackEnds = {
-  windowLock: waitForOtherWindows,
-  startOpfs: (answerBoundMs, loadBoundMs) => OpfsFileSystem.start(answerBoundMs, loadBoundMs),
-  hasIndexedDb: () => typeof indexedDB !== "undefined",
-  openIndexedDb: async (answerBoundMs, loadBoundMs) => {
-    const { IndexedDbFileSystem } = await withinBound(indexedDbCode.preload(), loadBoundMs);
-    return withinBound(IndexedDbFileSystem.open(), answerBoundMs, (late) => late.close());
-  },
-  openMemory: async () => new (await memoryCode.preload()).MemoryFileSystem(),
-  readIndexedDbFile: async (path) => {
-    const { IndexedDbFileSystem, storeDatabaseName } = await indexedDbCode.preload();
-    // Opening a database that is not there would create it; where the browser can tell, it is not opened at all.
-    if (indexedDB.databases && !(await indexedDB.databases()).some((d) => d.name === storeDatabaseName)) {
-      return undefined;
-    }
-    const fs = await IndexedDbFileSystem.open();
-    try {
-      return await fs.load(path);
-    } finally {
-      fs.close();
-    }
-  },
-  readOpfsFile: async (path) => {
-    if (typeof navigator === "undefined" || !navigator.storage?.getDirectory) return undefined;
-    const root = await navigator.storage.getDirectory();
-    let handle: FileSystemFileHandle;
-    try {
-      handle = await root.getFileHandle(path);
-    } catch {
-      return undefined;
-    }
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
-  },
-};
+/**
+ * The browser's stores, their waits and problems told to `status`; the store's code for IndexedDB and memory is
+ * fetched only when it is needed. The window lock is asked for once: a second call answers with the first.
+ */
+export function browserBackEnds(status: StorageStatus): StoreBackEnds {
+  let windowLock: Promise<void> | undefined;
+  return {
+    windowLock: () => (windowLock ??= holdWindowLock(status)),
+    startOpfs: (answerBoundMs, loadBoundMs) => OpfsFileSystem.start(answerBoundMs, loadBoundMs),
+    hasIndexedDb: () => typeof indexedDB !== "undefined",
+    openIndexedDb: async (answerBoundMs, loadBoundMs) => {
+      const { IndexedDbFileSystem } = await withinBound(indexedDbCode.preload(), loadBoundMs);
+      return withinBound(IndexedDbFileSystem.open(undefined, status), answerBoundMs, (late) => late.close());
+    },
+    openMemory: async () => new (await memoryCode.preload()).MemoryFileSystem(),
+    readIndexedDbFile: async (path) => {
+      const { IndexedDbFileSystem, storeDatabaseName } = await indexedDbCode.preload();
+      // Opening a database that is not there would create it; where the browser can tell, it is not opened at all.
+      if (indexedDB.databases && !(await indexedDB.databases()).some((d) => d.name === storeDatabaseName)) {
+        return undefined;
+      }
+      const fs = await IndexedDbFileSystem.open();
+      try {
+        return await fs.load(path);
+      } finally {
+        fs.close();
+      }
+    },
+    readOpfsFile: async (path) => {
+      if (typeof navigator === "undefined" || !navigator.storage?.getDirectory) return undefined;
+      const root = await navigator.storage.getDirectory();
+      let handle: FileSystemFileHandle;
+      try {
+        handle = await root.getFileHandle(path);
+      } catch {
+        return undefined;
+      }
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    },
+  };
+}
 
 /** Reads a file of the stores not chosen, each read bounded; a store that fails or is slow counts as not having it. */
 function otherStores(readers: Array<(path: string) => Promise<Uint8Array | undefined>>, bound: number): OtherStores {
@@ -186,7 +182,7 @@ function otherStores(readers: Array<(path: string) => Promise<Uint8Array | undef
 
 /**
  * Start-up's store steps, never failing and never hanging: `open` on OPFS, else (missing, failing or too slow) on
- * IndexedDB, else in memory for this run. Each problem is recorded for the storage notice.
+ * IndexedDB, else in memory for this run. Each problem is told to the options' status, for the storage notice.
  */
 export async function openSafely<T extends Closable>(
   open: (fs: FileSystem, others: OtherStores, later?: LaterStore) => Promise<T>,
@@ -195,7 +191,8 @@ export async function openSafely<T extends Closable>(
   const bound = options.boundMs ?? storeOpenBoundMs;
   const loadBound = options.loadBoundMs ?? opfsLoadBoundMs;
   const slowBound = options.slowBoundMs ?? slowStoreBoundMs;
-  const backEnds = options.backEnds ?? browserBackEnds;
+  const status = options.status ?? new StorageStatus();
+  const backEnds = options.backEnds ?? browserBackEnds(status);
   const readIndexedDb = (path: string) => backEnds.readIndexedDbFile(path);
   const readOpfs = (path: string) => backEnds.readOpfsFile(path);
   const failures: unknown[] = [];
@@ -233,7 +230,7 @@ export async function openSafely<T extends Closable>(
 
   // A store that is slow but alive is waited for, with a line saying so after a moment: taking it for broken would
   // show another store's older (or no) boards, and this run's moves would be hidden from the next.
-  const line = setTimeout(() => setWaitingForSlowStore(true), options.slowLineMs ?? slowStoreLineMs);
+  const line = setTimeout(() => status.setWaitingForSlowStore(true), options.slowLineMs ?? slowStoreLineMs);
   try {
     let opfs: StoppableFileSystem | null = null;
     try {
@@ -244,7 +241,8 @@ export async function openSafely<T extends Closable>(
         loadBound + slowBound,
         (late) => late?.terminate(),
       );
-      if (opfs) return chosen(await openOn(opfs, otherStores([readIndexedDb], bound), indexedDbLater), failures);
+      if (opfs)
+        return chosen(await openOn(opfs, otherStores([readIndexedDb], bound), indexedDbLater), failures, status);
     } catch (e) {
       diagnostic("the saved boards on OPFS could not be opened; trying IndexedDB", e);
       failures.push(e);
@@ -266,7 +264,7 @@ export async function openSafely<T extends Closable>(
           loadBound + slowBound,
           (late) => late.terminate(),
         );
-        return chosen(await openOn(idb, otherStores([readOpfs], bound)), failures);
+        return chosen(await openOn(idb, otherStores([readOpfs], bound)), failures, status);
       } catch (e) {
         diagnostic("IndexedDB is not available; saved boards last only for this visit", e);
         failures.push(e);
@@ -275,18 +273,22 @@ export async function openSafely<T extends Closable>(
     }
   } finally {
     clearTimeout(line);
-    setWaitingForSlowStore(false);
+    status.setWaitingForSlowStore(false);
   }
 
   failures.push(null);
-  return chosen(await open(await backEnds.openMemory(), otherStores([readOpfs, readIndexedDb], bound)), failures);
+  return chosen(
+    await open(await backEnds.openMemory(), otherStores([readOpfs, readIndexedDb], bound)),
+    failures,
+    status,
+  );
 }
 
-function chosen<T>(opened: T, failures: unknown[]): T {
+function chosen<T>(opened: T, failures: unknown[], status: StorageStatus): T {
   if (failures.length > 0) {
     const inMemory = failures[failures.length - 1] === null;
     const problem: StorageProblem = failures.some(isQuotaError) ? "quota" : inMemory ? "unavailable" : "unopened";
-    reportStorageProblem(problem);
+    status.report(problem);
   }
   return opened;
 }

@@ -6,7 +6,7 @@ import { ValueNotifier } from "../foundation/value_notifier";
  */
 export type StorageProblem = "quota" | "unavailable" | "unopened" | "unwritable";
 
-export interface StorageStatus {
+export interface StorageState {
   /** Another window of the game holds the saved boards; this one waits for them. */
   readonly waitingForOtherWindow: boolean;
   /** The store is slow to open but working; start-up waits for it rather than take another, empty one. */
@@ -15,25 +15,30 @@ export interface StorageStatus {
   readonly problem: StorageProblem | null;
 }
 
-export const storageStatus = new ValueNotifier<StorageStatus>({
-  waitingForOtherWindow: false,
-  waitingForSlowStore: false,
-  problem: null,
-});
+/**
+ * The storage state of one run, which the storage notice shows. Start-up makes it and hands it to the safe open, which
+ * hands it on to the file systems and the saved boards it opens.
+ */
+export class StorageStatus extends ValueNotifier<StorageState> {
+  constructor() {
+    super({ waitingForOtherWindow: false, waitingForSlowStore: false, problem: null });
+  }
 
-export function reportStorageProblem(problem: StorageProblem): void {
-  if (storageStatus.value.problem) return;
-  storageStatus.value = { ...storageStatus.value, problem };
-}
+  /** Keeps the first problem of the run; later ones add nothing the player is not told already. */
+  report(problem: StorageProblem): void {
+    if (this.value.problem) return;
+    this.value = { ...this.value, problem };
+  }
 
-export function setWaitingForOtherWindow(waiting: boolean): void {
-  if (storageStatus.value.waitingForOtherWindow === waiting) return;
-  storageStatus.value = { ...storageStatus.value, waitingForOtherWindow: waiting };
-}
+  setWaitingForOtherWindow(waiting: boolean): void {
+    if (this.value.waitingForOtherWindow === waiting) return;
+    this.value = { ...this.value, waitingForOtherWindow: waiting };
+  }
 
-export function setWaitingForSlowStore(waiting: boolean): void {
-  if (storageStatus.value.waitingForSlowStore === waiting) return;
-  storageStatus.value = { ...storageStatus.value, waitingForSlowStore: waiting };
+  setWaitingForSlowStore(waiting: boolean): void {
+    if (this.value.waitingForSlowStore === waiting) return;
+    this.value = { ...this.value, waitingForSlowStore: waiting };
+  }
 }
 
 /** A write or an open refused because the origin's storage quota is used up. */

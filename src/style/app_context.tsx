@@ -3,27 +3,34 @@ import { useContext } from "preact/hooks";
 import type { BoardBox, OpeningBoardBox } from "../game/board_box";
 import type { AppServices } from "../platform/services";
 import type { SettingsController } from "../settings/settings";
+import type { StorageStatus } from "../store/storage_status";
+import { StorageNoticeScope } from "./storage_notice";
 
 const SettingsContext = createContext<SettingsController | null>(null);
 const ServicesContext = createContext<AppServices | null>(null);
 const BoardBoxContext = createContext<OpeningBoardBox | null>(null);
 
-/** Offers the app-wide objects to every screen below. */
+/** Offers the app-wide objects, each made once at start-up, to every screen below. */
 export function AppProviders({
   settings,
   services,
   boards,
+  storage,
   children,
 }: {
   settings: SettingsController;
   services: AppServices;
   boards: OpeningBoardBox;
+  /** The run's storage status, which the saved boards' open tells and the storage lines show. */
+  storage: StorageStatus;
   children: ComponentChildren;
 }) {
   return (
     <SettingsContext.Provider value={settings}>
       <ServicesContext.Provider value={services}>
-        <BoardBoxContext.Provider value={boards}>{children}</BoardBoxContext.Provider>
+        <BoardBoxContext.Provider value={boards}>
+          <StorageNoticeScope status={storage}>{children}</StorageNoticeScope>
+        </BoardBoxContext.Provider>
       </ServicesContext.Provider>
     </SettingsContext.Provider>
   );

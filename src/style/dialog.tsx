@@ -1,6 +1,6 @@
 import { type ComponentChildren, render, type VNode } from "preact";
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { activeNavigator, returnFocus } from "../platform/navigation";
+import { useCallback, useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { type NavigatorController, returnFocus, useNavigatorController } from "../platform/navigation";
 import { dialogRegistry, type OpenDialog } from "./dialog_registry";
 import "./kit.css";
 import { useListenable } from "./use_listenable";
@@ -17,18 +17,30 @@ export interface DialogOptions {
   signal?: AbortSignal;
 }
 
+/** What a dialog follows of the app's navigator: the top page, its changes and the system back action. */
+export type DialogNavigator = Pick<NavigatorController, "top" | "addListener" | "removeListener" | "addBackHandler">;
+
+type DialogContent<T> = (close: (result?: T) => void) => ComponentChildren;
+
+/** `showDialog` for the pages of the navigator this component is drawn under. */
+export function useShowDialog(): <T>(render: DialogContent<T>, options: DialogOptions) => Promise<T | undefined> {
+  const nav = useNavigatorController();
+  return useCallback((render, options) => showDialog(render, options, nav), [nav]);
+}
+
 /**
  * Shows a centred card over a dimmed barrier. Resolves with the value handed to `close`, or undefined when the barrier
  * is tapped, Escape is pressed or the system back action is used.
  *
  * A dialog belongs to the page that opened it: it closes without a result as soon as that page leaves the stack or
- * another page covers it, and a page that is not on top cannot open one (undefined at once).
+ * another page covers it, and a page that is not on top cannot open one (undefined at once). Without a navigator (a bare
+ * page) it belongs to no page, and only its own controls, Escape and the barrier close it.
  */
 export function showDialog<T>(
-  render: (close: (result?: T) => void) => ComponentChildren,
+  render: DialogContent<T>,
   options: DialogOptions,
+  nav: DialogNavigator | null = null,
 ): Promise<T | undefined> {
-  const nav = activeNavigator();
   const owner = options.owner ?? nav?.top?.entry.id;
   const ownerOnTop = () => !nav || owner === undefined || nav.top?.entry.id === owner;
   if (!ownerOnTop() || options.signal?.aborted) return Promise.resolve(undefined);

@@ -47,12 +47,5 @@ export function translucent(hex: string, a: number): string {
   return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
 }
 
-let instance: Palette | undefined;
-
-/** The one palette of the app, created on first use. */
-export function getPalette(): Palette {
-  instance ??= new Palette();
-  return instance;
-}
-
-export const palette: Palette = getPalette();
+/** The app's palette: fixed colours, the same for every screen and every run. */
+export const palette: Palette = new Palette();

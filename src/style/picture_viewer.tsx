@@ -1,5 +1,5 @@
 import type { SharedPicture } from "../platform/share";
-import { showDialog } from "./dialog";
+import { type DialogNavigator, showDialog } from "./dialog";
 import { DialogButton } from "./dialog_button";
 import { InkIconButton } from "./nav_bar";
 import "./picture_viewer.css";
@@ -17,9 +17,9 @@ function download(url: string, fileName: string): void {
 
 /**
  * Shows the picture over the page with a way to save it; a long press on the picture offers the phone's own save and
- * share. Closes on the close control, a tap beside the card and the system back; resolves then.
+ * share. Closes on the close control, a tap beside the card and the system back (followed on `nav`); resolves then.
  */
-export async function showPicture(picture: SharedPicture): Promise<void> {
+export async function showPicture(picture: SharedPicture, nav: DialogNavigator): Promise<void> {
   const url = URL.createObjectURL(picture.blob);
   try {
     await showDialog<void>(
@@ -37,6 +37,7 @@ export async function showPicture(picture: SharedPicture): Promise<void> {
         </div>
       ),
       { barrier: 0.78 },
+      nav,
     );
   } finally {
     // A download started from the button may still be reading the bytes.

@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { ValueNotifier } from "../foundation/value_notifier";
 import { textInFace, whenTextInFace } from "../platform/faces";
-import { type StorageProblem, storageStatus } from "../store/storage_status";
+import type { StorageProblem, StorageStatus } from "../store/storage_status";
 import { type Box, placeSlip } from "./slip_placement";
 import "./storage_notice.css";
 import { useListenable } from "./use_listenable";
@@ -16,22 +17,44 @@ const problemTexts: Record<StorageProblem, string> = {
 /** While another window of the game holds the saved boards. */
 const otherWindowText = "游戏已在另一个页面中打开，关闭该页面后即可在此继续";
 
-/** Pages on screen that say themselves that another window holds the boards: the slip does not say it again. */
-const pagesSayingOtherWindow = new ValueNotifier(0);
+/** What the notices of one run share: the run's storage status and what has been said of it. */
+class StorageNotices {
+  /** The run's problem has been told (the notice is told once per run, even when the shell is built again). */
+  told = false;
+  /** Pages on screen that say themselves that another window holds the boards: the slip does not say it again. */
+  readonly pagesSayingOtherWindow = new ValueNotifier(0);
+
+  constructor(readonly status: StorageStatus) {}
+}
+
+const NoticesContext = createContext<StorageNotices | null>(null);
+
+/** Offers the run's storage status to the storage notice and to the pages' own lines below. */
+export function StorageNoticeScope({ status, children }: { status: StorageStatus; children: ComponentChildren }) {
+  const notices = useMemo(() => new StorageNotices(status), [status]);
+  return <NoticesContext.Provider value={notices}>{children}</NoticesContext.Provider>;
+}
+
+function useNotices(): StorageNotices {
+  const notices = useContext(NoticesContext);
+  if (!notices) throw new Error("a storage line outside StorageNoticeScope");
+  return notices;
+}
 
 /**
  * The line "open in another window", as a page shows it in its own layout while it waits for the boards; its box
  * stays, empty, while the boards are only slow to open.
  */
 export function OtherWindowLine({ class: className }: { class?: string }) {
-  const waiting = useListenable(storageStatus).value.waitingForOtherWindow;
+  const notices = useNotices();
+  const waiting = useListenable(notices.status).value.waitingForOtherWindow;
   useLayoutEffect(() => {
     if (!waiting) return;
-    pagesSayingOtherWindow.value += 1;
+    notices.pagesSayingOtherWindow.value += 1;
     return () => {
-      pagesSayingOtherWindow.value -= 1;
+      notices.pagesSayingOtherWindow.value -= 1;
     };
-  }, [waiting]);
+  }, [waiting, notices]);
   return (
     <p class={className} role="status">
       {waiting ? otherWindowText : null}
@@ -44,9 +67,6 @@ const slowStoreText = "正在读取已保存的进度…";
 
 /** How long the notice stays before it fades away. */
 const noticeMs = 5000;
-
-/** The notice is told once per run, even when the shell is built again. */
-let told = false;
 
 /** What a player taps: the slip never lies over one of these. */
 const controlSelector =
@@ -99,15 +119,16 @@ function placeNotice(host: HTMLElement): void {
  * following them as screens change.
  */
 export function StorageNotice() {
-  const { problem, waitingForOtherWindow, waitingForSlowStore } = useListenable(storageStatus).value;
-  const saidByPage = useListenable(pagesSayingOtherWindow).value > 0;
+  const notices = useNotices();
+  const { problem, waitingForOtherWindow, waitingForSlowStore } = useListenable(notices.status).value;
+  const saidByPage = useListenable(notices.pagesSayingOtherWindow).value > 0;
   const [showing, setShowing] = useState<StorageProblem | null>(null);
 
   useEffect(() => {
-    if (!problem || told) return;
-    told = true;
+    if (!problem || notices.told) return;
+    notices.told = true;
     setShowing(problem);
-  }, [problem]);
+  }, [problem, notices]);
 
   useEffect(() => {
     if (!showing) return;

@@ -118,6 +118,33 @@ test.describe("the board's sound", () => {
     expect(await starts(page)).toHaveLength(1);
   });
 
+  test("a close that lets the end ring out closes the context then, unless the next game has prepared it", async ({
+    page,
+  }) => {
+    await open(page);
+    await touchBoard(page);
+    const states = (): Promise<string[]> =>
+      page.evaluate(async () => {
+        const { sound, __contexts } = window as unknown as {
+          sound: { close(afterMs?: number): void; prepare(): void };
+          __contexts: AudioContext[];
+        };
+        // The next game's page prepares the sound before the ringing is over; a timer set after the close's fires
+        // after it, so the context is read once the close would have happened.
+        sound.close(100);
+        const ringing = __contexts[0]!.state;
+        sound.prepare();
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        const kept = __contexts[0]!.state;
+        sound.close(100);
+        return [ringing, kept];
+      });
+    expect(await states()).toEqual(["running", "running"]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __contexts: AudioContext[] }).__contexts[0]?.state))
+      .toBe("closed");
+  });
+
   test("without Web Audio the game plays on silently, with one line in the log", async ({ page }) => {
     const problems = await open(page, () => {
       delete (window as { AudioContext?: unknown }).AudioContext;

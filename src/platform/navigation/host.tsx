@@ -15,13 +15,6 @@ interface PageInfo {
 
 const PageContext = createContext<PageInfo>({ page: null, active: true, top: true });
 
-let current: NavigatorController | null = null;
-
-/** The navigator of the mounted app, for code that runs outside a page (dialogs). */
-export function activeNavigator(): NavigatorController | null {
-  return current;
-}
-
 /** The id of the page this component is drawn in (for operations on this page rather than on the top one). */
 export function usePageId(): number | undefined {
   return useContext(PageContext).page?.entry.id;
@@ -173,12 +166,8 @@ export function NavigatorHost({ controller, inert }: { controller: NavigatorCont
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const rerender = () => bump(1);
-    current = controller;
     controller.addListener(rerender);
-    return () => {
-      controller.removeListener(rerender);
-      if (current === controller) current = null;
-    };
+    return () => controller.removeListener(rerender);
   }, [controller]);
   const topEntry = controller.top;
   return (

@@ -1,5 +1,4 @@
 export {
-  activeNavigator,
   NavigatorHost,
   NavigatorScope,
   usePageActive,
@@ -15,7 +14,7 @@ export {
   type RoutePage,
   type TransitionSpec,
 } from "./navigator";
-export { useNavigator } from "./navigator_context";
+export { useNavigator, useNavigatorController } from "./navigator_context";
 export { type AnimationStatus, PageAnimation } from "./page_animation";
 export { returnFocus } from "./page_focus";
 export { normalizePath, type RedirectContext, type RouteParams, RouteTable } from "./stack";

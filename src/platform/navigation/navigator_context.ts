@@ -17,3 +17,8 @@ const noNavigator: Navigator = {
 export function useNavigator(): Navigator {
   return useContext(NavigatorContext) ?? noNavigator;
 }
+
+/** The controller itself, for what lives beside the pages and follows the stack (dialogs); null outside a host. */
+export function useNavigatorController(): NavigatorController | null {
+  return useContext(NavigatorContext);
+}

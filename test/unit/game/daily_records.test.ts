@@ -256,12 +256,16 @@ describe("the day's records in the saved boards", () => {
     expect([reopened.value(dailyResultsKey), reopened.value(dailyDayKey)]).toEqual([[20816, 80, 20, 3], 20816]);
     await reopened.close();
     // A run on IndexedDB (OPFS failing) records the next day; the next run on OPFS takes it.
-    const elsewhere = await openBoardBox(idb, { read: async (p) => (opfs.files.has(p) ? [opfs.files.get(p)!] : []) });
+    const elsewhere = await openBoardBox(idb, {
+      others: { read: async (p: string) => (opfs.files.has(p) ? [opfs.files.get(p)!] : []) },
+    });
     await elsewhere.putValue(dailyResultsKey, [20816, 80, 20, 3, 20817, 120, 31, 4]);
     await vi.waitFor(() => expect(elsewhere.box.has(`written:${dailyResultsKey}`)).toBe(true));
     await elsewhere.box.idle();
     await elsewhere.close();
-    const back = await openBoardBox(opfs, { read: async (p) => (idb.files.has(p) ? [idb.files.get(p)!] : []) });
+    const back = await openBoardBox(opfs, {
+      others: { read: async (p: string) => (idb.files.has(p) ? [idb.files.get(p)!] : []) },
+    });
     expect(back.value(dailyResultsKey)).toEqual([20816, 80, 20, 3, 20817, 120, 31, 4]);
     expect(back.value(dailyDayKey)).toBe(20816);
     await back.close();

@@ -5,7 +5,7 @@ import { TileBoardData } from "../../../src/game/tile_board_data";
 import type { TileBoardState } from "../../../src/game/tile_board_state";
 import { dynastyLadder } from "../../../src/game/tile_state";
 import { onRecord } from "../../../src/platform/logging";
-import { navigatorVibrationService, setVibrationService } from "../../../src/platform/vibration";
+import type { VibrationService } from "../../../src/platform/vibration";
 import { fakeSettings, picture, rig, ScriptedRandom, storedBoard } from "./helpers";
 import { MemoryBoardBox } from "./memory_board_box";
 
@@ -13,13 +13,13 @@ const empty = ". . . .";
 
 function vibrationRecorder(supported = true) {
   const calls: number[] = [];
-  setVibrationService({
+  const vibration: VibrationService = {
     hasCustomVibrationsSupport: async () => supported,
     vibrate: async (ms) => {
       calls.push(ms);
     },
-  });
-  return calls;
+  };
+  return { calls, vibration };
 }
 
 /** The writes of the game's own board (a classic game also keeps the board before each move under a key of its own). */
@@ -37,7 +37,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setVibrationService(navigatorVibrationService);
 });
 
 describe("a new engine", () => {
@@ -248,8 +247,8 @@ describe("vibration", () => {
     ["no new highest rung", true, true, ["商 商 周 .", empty, empty, empty], []],
     ["custom vibration unsupported", true, false, ["商 商 . .", empty, empty, empty], []],
   ])("%s", async (_name, on, supported, board, expected) => {
-    const calls = vibrationRecorder(supported);
-    const { engine } = rig({ settings: fakeSettings(on), board });
+    const { calls, vibration } = vibrationRecorder(supported);
+    const { engine } = rig({ settings: fakeSettings(on), board, vibration });
     engine.onSwipe(Direction.left);
     engine.finishSlide();
     await vi.advanceTimersByTimeAsync(0);

@@ -9,7 +9,7 @@ import { TileBoardState } from "../../../src/game/tile_board_state";
 import { encodeFrame } from "../../../src/store/frame";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
 import { NodeFileSystem } from "../../../src/store/node_file_system";
-import { storageStatus } from "../../../src/store/storage_status";
+import { StorageStatus } from "../../../src/store/storage_status";
 import { board, board4, board5, boardRegistry, summary } from "../store/fixtures";
 import { fakeSettings, ScriptedRandom } from "./helpers";
 
@@ -235,7 +235,7 @@ describe("two stores holding the boards", () => {
   /** A run of the game on `fs`, handed the box file of `other` as start-up hands over the stores not chosen. */
   async function run(fs: MemoryFileSystem, other: MemoryFileSystem, play?: (b: SavedBoardBox) => Promise<void>) {
     const others = { read: async (p: string) => (other.files.has(p) ? [other.files.get(p)!] : []) };
-    const boards = await openBoardBox(fs, others);
+    const boards = await openBoardBox(fs, { others });
     const seen = (key: string) => {
       const b = boards.get(key);
       return b && [b.score, b.bestScore];
@@ -300,14 +300,14 @@ describe("two stores holding the boards", () => {
     ["IndexedDB opens", true],
     ["IndexedDB cannot be opened either", false],
   ])("a write that fails mid-run goes on in IndexedDB when %s; the next run shows what was kept", async (_, opens) => {
-    storageStatus.value = { waitingForOtherWindow: false, waitingForSlowStore: false, problem: null };
+    const status = new StorageStatus();
     const opfs = new MemoryFileSystem();
     const idb = new MemoryFileSystem();
     const later = async () => {
       if (!opens) throw new Error("refused");
       return idb;
     };
-    const boards = await openBoardBox(opfs, { read: async () => [] }, later);
+    const boards = await openBoardBox(opfs, { later, status });
     const at = (score: number) => board(board4, [[0, 0, 13]], score, score);
     await boards.put("1-4x4", at(8));
     await boards.box.idle();
@@ -318,7 +318,7 @@ describe("two stores holding the boards", () => {
     expect(results.map((r) => r.status)).toEqual(
       opens ? ["fulfilled", "fulfilled", "fulfilled"] : ["rejected", "rejected", "rejected"],
     );
-    expect(storageStatus.value.problem).toBe(opens ? null : "unwritable");
+    expect(status.value.problem).toBe(opens ? null : "unwritable");
     expect(boards.get("1-4x4")?.score).toBe(opens ? 16 : 8);
     await vi.waitFor(() => expect(idb.files.size > 0 || !opens).toBe(true));
     await boards.close();

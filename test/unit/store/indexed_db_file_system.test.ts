@@ -5,7 +5,7 @@ import type { FileSystem } from "../../../src/store/file_system";
 import { encodeFrame } from "../../../src/store/frame";
 import { IndexedDbFileSystem } from "../../../src/store/indexed_db_file_system";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
-import { storageStatus } from "../../../src/store/storage_status";
+import { StorageStatus } from "../../../src/store/storage_status";
 import { board, board4, boardRegistry, boardStore, summary } from "./fixtures";
 
 let dbs = 0;
@@ -179,16 +179,16 @@ describe("the IndexedDB file system", () => {
       await oldFormatDatabase(name, {
         "tileboardstate.box": torn ? new Uint8Array([...frame, ...frame.subarray(0, 9)]) : frame,
       });
-      storageStatus.value = { waitingForOtherWindow: false, waitingForSlowStore: false, problem: null };
+      const status = new StorageStatus();
       warn = vi.spyOn(console, "warn").mockImplementation(() => {});
       // Every write is refused, as when the origin's quota is used up.
       const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
         throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       });
       try {
-        const boards = await openBoardBox(await IndexedDbFileSystem.open(name));
+        const boards = await openBoardBox(await IndexedDbFileSystem.open(name, status), { status });
         expect(summary(boards.get("1-4x4")!)).toEqual(summary(stored));
-        expect(storageStatus.value.problem).toBe("quota");
+        expect(status.value.problem).toBe("quota");
         await expect(boards.put("1-4x4", board(board4, [[0, 0, 1]]))).rejects.toThrow(/quota/);
         expect(summary(boards.get("1-4x4")!)).toEqual(summary(stored));
         await boards.close();

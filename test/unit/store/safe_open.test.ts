@@ -8,7 +8,7 @@ import {
   type StoppableFileSystem,
   type StoreBackEnds,
 } from "../../../src/store/safe_open";
-import { type StorageProblem, storageStatus } from "../../../src/store/storage_status";
+import { type StorageProblem, StorageStatus } from "../../../src/store/storage_status";
 
 type Fault = "throws" | "rejects" | "never";
 type Store = "opfs" | "indexeddb" | "memory";
@@ -73,8 +73,10 @@ function rig(opts: { withOpfs: boolean; broke?: { step: Step; fault: Fault } }) 
 }
 
 let warn: ReturnType<typeof vi.spyOn>;
+/** Each open tells a status of its own, as each run of the app does. */
+let status: StorageStatus;
 beforeEach(() => {
-  storageStatus.value = { waitingForOtherWindow: false, waitingForSlowStore: false, problem: null };
+  status = new StorageStatus();
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => warn.mockRestore());
@@ -87,8 +89,8 @@ describe("the safe open", () => {
     ["OPFS is missing", false, "indexeddb", null],
   ])("opens on the best store when %s, and tells nobody", async (_, withOpfs, store, problem) => {
     const r = rig({ withOpfs });
-    expect((await openSafely(r.open, { ...bounds, backEnds: r.backEnds })).store).toBe(store);
-    expect(storageStatus.value.problem).toBe(problem);
+    expect((await openSafely(r.open, { ...bounds, backEnds: r.backEnds, status })).store).toBe(store);
+    expect(status.value.problem).toBe(problem);
   });
 
   const faults: Fault[] = ["throws", "rejects", "never"];
@@ -123,9 +125,9 @@ describe("the safe open", () => {
     "with %s that %s (OPFS there: %s) it opens on %s; the notice says %s",
     async (step, fault, withOpfs, store, problem) => {
       const r = rig({ withOpfs, broke: { step, fault } });
-      const opened = await openSafely(r.open, { ...bounds, backEnds: r.backEnds });
+      const opened = await openSafely(r.open, { ...bounds, backEnds: r.backEnds, status });
       expect(opened.store).toBe(store);
-      expect(storageStatus.value.problem).toBe(problem);
+      expect(status.value.problem).toBe(problem);
       // OPFS that was started but not chosen lets go of its files.
       if (step === "openOnOpfs") expect(r.opfs.terminated).toBe(true);
     },
@@ -145,7 +147,7 @@ describe("the safe open", () => {
         fs === store
           ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs, others))
           : r.open(fs, others);
-      expect((await openSafely(slow, { ...bounds, backEnds: r.backEnds })).store).toBe(next);
+      expect((await openSafely(slow, { ...bounds, backEnds: r.backEnds, status })).store).toBe(next);
       answer();
       await vi.waitFor(() => expect(r.closed).toEqual([store.store]));
       expect(store.terminated).toBe(true);
@@ -154,20 +156,23 @@ describe("the safe open", () => {
 
   test("in Node, which has neither a worker for OPFS nor IndexedDB, the browser's own steps end in memory", async () => {
     let opened: FileSystem | undefined;
-    const box = await openSafely(async (fs) => {
-      opened = fs;
-      return { close: async () => {} };
-    }, bounds);
+    const box = await openSafely(
+      async (fs) => {
+        opened = fs;
+        return { close: async () => {} };
+      },
+      { ...bounds, status },
+    );
     expect(box).toBeDefined();
     expect(opened).toBeInstanceOf(MemoryFileSystem);
-    expect(storageStatus.value.problem).toBe("unavailable");
+    expect(status.value.problem).toBe("unavailable");
   });
 
   test("a full origin is named as such, whichever store refused", async () => {
     const r = rig({ withOpfs: true });
     r.backEnds.startOpfs = () => Promise.reject(new DOMException("full", "QuotaExceededError"));
-    await openSafely(r.open, { ...bounds, backEnds: r.backEnds });
-    expect(storageStatus.value.problem).toBe("quota");
+    await openSafely(r.open, { ...bounds, backEnds: r.backEnds, status });
+    expect(status.value.problem).toBe("quota");
   });
 
   test.each<[Store, boolean]>([
@@ -178,21 +183,21 @@ describe("the safe open", () => {
     async (store, withOpfs) => {
       const r = rig({ withOpfs });
       const seen: boolean[] = [];
-      const listener = () => seen.push(storageStatus.value.waitingForSlowStore);
-      storageStatus.addListener(listener);
+      const listener = () => seen.push(status.value.waitingForSlowStore);
+      status.addListener(listener);
       let answer!: () => void;
       const slow = (fs: FileSystem, others: OtherStores) =>
         (fs as NamedFs).store === store
           ? new Promise<void>((resolve) => (answer = resolve)).then(() => r.open(fs, others))
           : r.open(fs, others);
-      const opening = openSafely(slow, { ...bounds, slowBoundMs: 60_000, backEnds: r.backEnds });
-      await vi.waitFor(() => expect(storageStatus.value.waitingForSlowStore).toBe(true));
+      const opening = openSafely(slow, { ...bounds, slowBoundMs: 60_000, backEnds: r.backEnds, status });
+      await vi.waitFor(() => expect(status.value.waitingForSlowStore).toBe(true));
       answer();
       const opened = await opening;
-      storageStatus.removeListener(listener);
+      status.removeListener(listener);
       expect(opened.store).toBe(store);
       expect(r.opfs.terminated).toBe(false);
-      expect(storageStatus.value).toEqual({ waitingForOtherWindow: false, waitingForSlowStore: false, problem: null });
+      expect(status.value).toEqual({ waitingForOtherWindow: false, waitingForSlowStore: false, problem: null });
       expect(seen).toEqual([true, false]);
     },
   );
@@ -205,7 +210,7 @@ describe("the safe open", () => {
     const r = rig({ withOpfs, broke: broke ? { step: broke, fault: "rejects" } : undefined });
     r.idbFiles.set("f", new Uint8Array([2]));
     r.opfsFiles.set("f", new Uint8Array([1]));
-    const opened = await openSafely(r.open, { ...bounds, backEnds: r.backEnds });
+    const opened = await openSafely(r.open, { ...bounds, backEnds: r.backEnds, status });
     expect(opened.store).toBe(store);
     expect(opened.others.map((b) => (b[0] === 1 ? "opfs" : "indexeddb"))).toEqual(others);
   });
