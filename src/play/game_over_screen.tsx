@@ -89,16 +89,15 @@ export function GameOverScreen({
     );
   }, [score, daily]);
   useEffect(() => {
-    // Once the page has opened and while the player reads it; a tap before then draws the card itself.
-    let idle: number | undefined;
-    const t = setTimeout(() => {
-      if (typeof requestIdleCallback === "function")
-        idle = requestIdleCallback(() => sharer.prepare(), { timeout: 2000 });
-      else sharer.prepare();
-    }, 1000);
+    // Drawn as soon as the page's first frame is up: the card's PNG is encoded in a worker, so of the whole work only
+    // the drawing takes the page's thread, and a tap the moment the page has opened finds the card ready.
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      t = setTimeout(() => sharer.prepare(), 0);
+    });
     return () => {
+      cancelAnimationFrame(frame);
       clearTimeout(t);
-      if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, [sharer]);
   return (

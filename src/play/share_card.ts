@@ -8,6 +8,7 @@ import { backgroundImageUrl } from "../style/custom_background";
 import { palette, translucent } from "../style/palette";
 import { pictureUrl } from "../style/picture";
 import { nameFace, paintTileFace } from "./board/tile_faces";
+import { encodeInWorker, encodeOnPage, startEncoder } from "./card_encoder";
 import {
   dailyFileName,
   dailyFoot,
@@ -338,21 +339,31 @@ async function loadPaper(backgroundNumber: number): Promise<HTMLImageElement | n
   }
 }
 
-/** Draws the card of a finished game and encodes it as PNG. */
+/**
+ * Draws the card of a finished game and encodes it as PNG: in a worker, so the page's thread is free for the tap
+ * waiting on it; on the page where the engine has no worker that can.
+ */
 export async function drawCard(
   score: Score,
   backgroundNumber: number,
   date: Date,
   daily?: DailyOutcome,
 ): Promise<SharedPicture> {
-  const [paper] = await Promise.all([loadPaper(backgroundNumber), loadFaces(score, date, daily)]);
-  const canvas = document.createElement("canvas");
-  canvas.width = cardWidth;
-  canvas.height = cardHeight;
-  const g = canvas.getContext("2d");
-  if (!g) throw new Error("No 2D canvas for the share card");
-  paintCard(g, score, date, paper && { image: paper, width: paper.naturalWidth, height: paper.naturalHeight }, daily);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  const encoder = startEncoder();
+  let blob: Blob | null = null;
+  try {
+    const [paper] = await Promise.all([loadPaper(backgroundNumber), loadFaces(score, date, daily)]);
+    const canvas = document.createElement("canvas");
+    canvas.width = cardWidth;
+    canvas.height = cardHeight;
+    const g = canvas.getContext("2d");
+    if (!g) throw new Error("No 2D canvas for the share card");
+    paintCard(g, score, date, paper && { image: paper, width: paper.naturalWidth, height: paper.naturalHeight }, daily);
+    if (encoder) blob = await encodeInWorker(encoder, canvas);
+    blob ??= await encodeOnPage(canvas);
+  } finally {
+    encoder?.terminate();
+  }
   if (!blob) throw new Error("The share card could not be encoded");
   return { blob, fileName: cardFileName(score, date, daily), text: shareLine(score, daily) };
 }
