@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { serveHarnessPage } from "../scripts/harness_page";
-import { registerBoardAdapters } from "../src/game/saved_boards";
+import { registerBoardAdapters } from "../src/game/board_checks";
 import { BoxStore } from "../src/store/box";
 import { NodeFileSystem } from "../src/store/node_file_system";
 import { keys, sampleBoard } from "./store_harness/boards";

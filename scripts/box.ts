@@ -2,7 +2,7 @@
 // dump and verify only read the file; compact rewrites it in place. A box whose lock is held is refused.
 import { existsSync, readFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
-import { registerBoardAdapters } from "../src/game/saved_boards";
+import { registerBoardAdapters } from "../src/game/board_checks";
 import {
   BoxStore,
   damagedFileExtension,

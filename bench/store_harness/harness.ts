@@ -2,8 +2,9 @@
 // real worker, inside the page, so no round trip to the test driver is counted.
 import { Direction, Mode } from "../../src/entity/app_enums";
 import type { BoardBox } from "../../src/game/board_box";
+import { registerBoardAdapters } from "../../src/game/board_checks";
 import { boardSettings } from "../../src/game/board_setting";
-import { boardBoxName, openBoardBox, registerBoardAdapters } from "../../src/game/saved_boards";
+import { boardBoxName, openBoardBox } from "../../src/game/saved_boards";
 import type { TileBoardData } from "../../src/game/tile_board_data";
 import { TileBoardState } from "../../src/game/tile_board_state";
 import { type Box, type BoxStore, initStore } from "../../src/store/box";

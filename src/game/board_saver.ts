@@ -1,5 +1,6 @@
 import { getLogger } from "../platform/logging";
 import type { BoardBox } from "./board_box";
+import { highestRung } from "./board_rules";
 import type { BoardSetting } from "./board_setting";
 import type { Board, Standing } from "./move_record";
 import { Tile } from "./tile";
@@ -114,4 +115,19 @@ export class BoardSaver {
       getLogger("TileBoardState").warning("Could not save the board", e);
     });
   }
+}
+
+/** A stored board record as the engine plays it: its tiles, and the figures shown with it. */
+export function readStored(record: TileBoardData): { board: Board; standing: Standing } {
+  const { grid } = record;
+  const width = grid.rows[0]?.cells.length ?? 0;
+  const tiles = record.tiles.map((t) => ({ id: t.id, ladderIndex: t.ladderIndex, x: t.x, y: t.y }));
+  const board = { width, height: grid.rows.length, tiles };
+  const standing = {
+    score: record.score,
+    bestScore: record.bestScore,
+    steps: record.steps,
+    highest: highestRung(board),
+  };
+  return { board, standing };
 }

@@ -14,9 +14,10 @@ import {
   streak,
   withResult,
 } from "./daily";
+import type { EngineOptions, EngineSettings } from "./engine_options";
 import type { Board, BoardEvent } from "./move_record";
 import type { TileBoardData } from "./tile_board_data";
-import { boardKey, type EngineOptions, type EngineSettings, TileBoardState } from "./tile_board_state";
+import { boardKey, TileBoardState } from "./tile_board_state";
 import { dynastyLadder } from "./tile_state";
 
 /**

@@ -2,10 +2,9 @@ import { Direction, Mode } from "../entity/app_enums";
 import type { RandomSource } from "../platform/random";
 import type { BoardBox } from "./board_box";
 import { highestRung, playMove } from "./board_rules";
-import { BoardSaver } from "./board_saver";
+import { BoardSaver, readStored } from "./board_saver";
 import type { BoardSetting } from "./board_setting";
 import type { Board, BoardTile, Standing, StepBackRecord, TilePart, TileSpawn } from "./move_record";
-import type { TileBoardData } from "./tile_board_data";
 
 /**
  * Taking the last move back ("悔棋"), in classic and history games: the rules' reverse of a move, and the board before
@@ -75,20 +74,6 @@ export function stepBackRecord(before: Board, after: Board): StepBackRecord | nu
   return null;
 }
 
-function readBoard(record: TileBoardData): { board: Board; standing: Standing } {
-  const { grid } = record;
-  const width = grid.rows[0]?.cells.length ?? 0;
-  const tiles = record.tiles.map((t) => ({ id: t.id, ladderIndex: t.ladderIndex, x: t.x, y: t.y }));
-  const board = { width, height: grid.rows.length, tiles };
-  const standing = {
-    score: record.score,
-    bestScore: record.bestScore,
-    steps: record.steps,
-    highest: highestRung(board),
-  };
-  return { board, standing };
-}
-
 interface Before {
   readonly board: Board;
   readonly standing: Standing;
@@ -125,7 +110,7 @@ export class StepBacks {
   /** Takes up the stored board before the last move, where one move of it leads to the game's restored board. */
   restore(board: Board, standing: Standing): void {
     const stored = this.box.get(this.key);
-    const before = stored && readBoard(stored);
+    const before = stored && readStored(stored);
     this.before = before && leadsTo(before, board, standing) ? before : null;
   }
 
@@ -184,8 +169,8 @@ export async function takeLastChance(box: BoardBox, key: string): Promise<boolea
   const ended = box.get(key);
   const stored = box.get(beforeKey(key));
   if (!ended || !stored || box.mark(lastChanceKey(key)) !== undefined) return false;
-  const game = readBoard(ended);
-  if (!leadsTo(readBoard(stored), game.board, game.standing)) return false;
+  const game = readStored(ended);
+  if (!leadsTo(readStored(stored), game.board, game.standing)) return false;
   stored.bestScore = Math.max(stored.bestScore, ended.bestScore);
   await box.putMark(lastChanceKey(key), stored.steps);
   await box.put(key, stored);

@@ -4,58 +4,21 @@ import { defaultRandomSource, type RandomSource } from "../platform/random";
 import type { VibrationService } from "../platform/vibration";
 import type { BoardBox } from "./board_box";
 import { awaitsSpawn, highestRung, isStuck, newBoard, playMove, spawnTile, withSpawns } from "./board_rules";
-import { BoardSaver, type WriteScheduler } from "./board_saver";
+import { BoardSaver, readStored } from "./board_saver";
 import type { BoardSetting } from "./board_setting";
 import { type ChallengeGoal, challengeDynasties } from "./challenge";
-import { MoveClock, type SettleTimer } from "./move_clock";
+import type { EngineOptions, EngineSettings } from "./engine_options";
+import { MoveClock } from "./move_clock";
 import type { Board, BoardEvent, GameEnd, PlayedMove, Standing } from "./move_record";
 import { targetReached } from "./score";
 import { mayStepBack, StepBacks } from "./step_back";
-import type { TileBoardData } from "./tile_board_data";
 import { dynastyLadder } from "./tile_state";
-
-/** What the engine reads of the settings. */
-export interface EngineSettings {
-  readonly vibrateOn: { readonly value: boolean };
-}
-
-export interface EngineOptions {
-  /** Where the slide's end and the settle are scheduled; setTimeout by default. */
-  timer?: SettleTimer;
-  /** The target and step limit of a challenge game; other games play for 清 without a limit. */
-  goal?: ChallengeGoal;
-  /** Where new tiles' places and ids come from; the platform's by default. */
-  random?: RandomSource;
-  /**
-   * A random source told the step each draw belongs to (0 for a new game's first tiles, n for the tile that move n
-   * spawns), in place of `random`: the day's board draws by it, so a restored game draws as the first one did.
-   */
-  randomOfStep?: (stepOfDraw: () => number) => RandomSource;
-  /** When a move's outcome is written (see WriteScheduler); at once by default. */
-  writeSoon?: WriteScheduler;
-  /** What buzzes when a move forms a new highest dynasty (the platform's, handed down from start-up); none by default. */
-  vibration?: VibrationService;
-}
 
 const noGoal: ChallengeGoal = { target: challengeDynasties[challengeDynasties.length - 1]!, stepLimit: 0 };
 
 /** The key of a mode's saved board of one size, e.g. "1-4x4". */
 export function boardKey(mode: Mode, setting: BoardSetting): string {
   return `${mode}-${setting.key}`;
-}
-
-function readStored(record: TileBoardData): { board: Board; standing: Standing } {
-  const { grid } = record;
-  const width = grid.rows[0]?.cells.length ?? 0;
-  const tiles = record.tiles.map((t) => ({ id: t.id, ladderIndex: t.ladderIndex, x: t.x, y: t.y }));
-  const board = { width, height: grid.rows.length, tiles };
-  const standing = {
-    score: record.score,
-    bestScore: record.bestScore,
-    steps: record.steps,
-    highest: highestRung(board),
-  };
-  return { board, standing };
 }
 
 /**

@@ -2,8 +2,8 @@
 // before the app starts, and swipes are real touches sent through the DevTools protocol.
 import { randomUUID } from "node:crypto";
 import { type CDPSession, expect, type Page } from "@playwright/test";
+import { registerBoardAdapters } from "../../src/game/board_checks";
 import { boardSettings } from "../../src/game/board_setting";
-import { registerBoardAdapters } from "../../src/game/saved_boards";
 import { Tile } from "../../src/game/tile";
 import { TileBoardData } from "../../src/game/tile_board_data";
 import { TileGrid } from "../../src/game/tile_grid";

@@ -1,7 +1,8 @@
 // Reads a box file's bytes as the app's store does, in Node: every frame whole, every checksum right, every board
 // valid; and each current frame is exactly what encoding its value again gives, so the back end kept the format.
 
-import { boardFault, registerBoardAdapters, writtenKey } from "../../src/game/saved_boards";
+import { boardFault, registerBoardAdapters } from "../../src/game/board_checks";
+import { writtenKey } from "../../src/game/newer_boards";
 import { TileBoardData } from "../../src/game/tile_board_data";
 import { describeBoard } from "../../src/play/board/board_description";
 import { BoxStore } from "../../src/store/box";

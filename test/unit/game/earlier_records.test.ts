@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { boardRegistry as savedBoardsRegistry } from "../../../src/game/saved_boards";
+import { boardRegistry as savedBoardsRegistry } from "../../../src/game/board_checks";
 import { decodeFrame, encodeFrame } from "../../../src/store/frame";
 import { BinaryReader, BinaryWriter } from "../../../src/store/typed_value";
 import { boardRegistry as codecRegistry } from "../store/fixtures";

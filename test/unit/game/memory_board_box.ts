@@ -1,5 +1,5 @@
 import type { BoardBox } from "../../../src/game/board_box";
-import { boardRegistry } from "../../../src/game/saved_boards";
+import { boardRegistry } from "../../../src/game/board_checks";
 import type { TileBoardData } from "../../../src/game/tile_board_data";
 import { decodeFrame, encodeFrame, rekeyFrame } from "../../../src/store/frame";
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { registerBoardAdapters } from "../../../src/game/saved_boards";
+import { registerBoardAdapters } from "../../../src/game/board_checks";
 import { type Box, BoxStore, initStore } from "../../../src/store/box";
 import { crc32 } from "../../../src/store/crc32";
 import type { FileSystem } from "../../../src/store/file_system";
