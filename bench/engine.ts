@@ -87,8 +87,8 @@ function writeCostPerMove(bs: BoardSetting, moves: number): { outcomeUs: number;
       return write && (() => timed("before", write));
     },
     delete: (key) => inner.delete(key),
-    mark: (key) => inner.mark(key),
-    putMark: (key, value) => inner.putMark(key, value),
+    value: (key) => inner.value(key),
+    putValue: (key, value) => inner.putValue(key, value),
   };
 
   const engine = new TileBoardState(bs, Mode.classic, settings(), box, { timer });

@@ -185,8 +185,8 @@ async function moves(backEnd: "opfs" | "indexeddb", count: number): Promise<Move
     bestScoreOf: (key) => boards.bestScoreOf(key),
     copy: (from, to) => boards.copy(from, to),
     delete: (key) => boards.delete(key),
-    mark: (key) => boards.mark(key),
-    putMark: (key, value) => boards.putMark(key, value),
+    value: (key) => boards.value(key),
+    putValue: (key, value) => boards.putValue(key, value),
     put: (key, record) => {
       const t = performance.now();
       spent.us = 0;

@@ -21,9 +21,9 @@ export interface BoardBox {
   copy(from: string, to: string): (() => void) | null;
   /** Removes the key's record; nothing is written for a key not stored. */
   delete(key: string): Promise<void>;
-  /** A plain number stored under the key (a mark beside the boards), or undefined. */
-  mark(key: string): number | undefined;
-  putMark(key: string, value: number): Promise<void>;
+  /** A plain value stored beside the boards (a mark, the day's results), or undefined where none can be read. */
+  value(key: string): unknown;
+  putValue(key: string, value: number | readonly number[]): Promise<void>;
 }
 
 /** The box while start-up opens it: what needs it waits for `opened`; once that has settled, `box` holds it. */

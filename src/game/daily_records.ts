@@ -35,18 +35,6 @@ const lastRung = dynastyLadder.length - 1;
 /** 9999-12-31 in days: no clock goes further, and nothing past it is a day the board was dealt for. */
 const lastDay = 2_932_896;
 
-/** The saved boards with plain values beside them. */
-export interface DailyBox extends BoardBox {
-  /** The stored value, or undefined where none is stored or it cannot be read. */
-  value(key: string): unknown;
-  putValue(key: string, value: number | readonly number[]): Promise<void>;
-}
-
-export function keepsValues(box: BoardBox): box is DailyBox {
-  const b = box as Partial<DailyBox>;
-  return typeof b.value === "function" && typeof b.putValue === "function";
-}
-
 /** The day stored beside the board; null where there is none, or it is no day a board can have been dealt for. */
 export function storedDay(value: unknown): DayNumber | null {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= lastDay ? value : null;
@@ -87,7 +75,7 @@ export class DailyGame {
   private lastOutcome: DailyOutcome | null = null;
 
   private constructor(
-    private readonly box: DailyBox,
+    private readonly box: BoardBox,
     readonly day: DayNumber,
     results: DailyResult[],
     settings: EngineSettings,
@@ -118,7 +106,7 @@ export class DailyGame {
    * reached the box (the page went away at its end) is recorded now.
    */
   static open(
-    box: DailyBox,
+    box: BoardBox,
     settings: EngineSettings,
     options: EngineOptions = {},
     now: () => number = Date.now,
@@ -180,26 +168,4 @@ export class DailyGame {
       through: today,
     };
   }
-}
-
-/**
- * Saved boards that keep no plain values (a harness's box): the day and the results live in memory for the visit,
- * so the board still plays as the day's.
- */
-export function withValuesInMemory(box: BoardBox): DailyBox {
-  if (keepsValues(box)) return box;
-  const values = new Map<string, unknown>();
-  return {
-    get: (key) => box.get(key),
-    bestScoreOf: (key) => box.bestScoreOf(key),
-    put: (key, record) => box.put(key, record),
-    copy: (from, to) => box.copy(from, to),
-    delete: (key) => box.delete(key),
-    mark: (key) => box.mark(key),
-    putMark: (key, value) => box.putMark(key, value),
-    value: (key) => values.get(key),
-    putValue: async (key, value) => {
-      values.set(key, Array.isArray(value) ? [...value] : value);
-    },
-  };
 }

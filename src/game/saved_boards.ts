@@ -126,16 +126,6 @@ export class SavedBoardBox implements BoardBox {
     return Promise.all([here.catch(() => undefined), this.later.then((later) => later?.delete(key))]).then(() => {});
   }
 
-  /** A number kept beside the boards (a game's marks), or undefined. */
-  mark(key: string): number | undefined {
-    const value = this.value(key);
-    return typeof value === "number" ? value : undefined;
-  }
-
-  putMark(key: string, value: number): Promise<void> {
-    return this.putValue(key, value);
-  }
-
   /** A write whose caller does not wait: its failure has already been told (see writeHere). */
   private quietly(write: Promise<void>): void {
     write.catch(() => undefined);

@@ -121,7 +121,7 @@ export class StepBacks {
 
   /** Whether the result page may still offer this game its last chance. */
   get lastChanceLeft(): boolean {
-    return this.box.mark(lastChanceKey(this.gameKey)) === undefined;
+    return this.box.value(lastChanceKey(this.gameKey)) === undefined;
   }
 
   /**
@@ -168,11 +168,11 @@ export class StepBacks {
 export async function takeLastChance(box: BoardBox, key: string): Promise<boolean> {
   const ended = box.get(key);
   const stored = box.get(beforeKey(key));
-  if (!ended || !stored || box.mark(lastChanceKey(key)) !== undefined) return false;
+  if (!ended || !stored || box.value(lastChanceKey(key)) !== undefined) return false;
   const game = readStored(ended);
   if (!leadsTo(readStored(stored), game.board, game.standing)) return false;
   stored.bestScore = Math.max(stored.bestScore, ended.bestScore);
-  await box.putMark(lastChanceKey(key), stored.steps);
+  await box.putValue(lastChanceKey(key), stored.steps);
   await box.put(key, stored);
   await box.delete(beforeKey(key));
   return true;

@@ -1,5 +1,5 @@
 import { dayLabel } from "../game/daily";
-import { DailyGame, dailySetting, withValuesInMemory } from "../game/daily_records";
+import { DailyGame, dailySetting } from "../game/daily_records";
 import { dailyGameMode } from "../game/game_modes";
 import type { BoardEvent } from "../game/move_record";
 import { useBoardRecords } from "./board/board_state";
@@ -12,7 +12,7 @@ export function DailyScreen() {
 }
 
 const dailyPlan: GamePlanMaker = (settings, boards, options) => {
-  const game = DailyGame.open(withValuesInMemory(boards), settings, options);
+  const game = DailyGame.open(boards, settings, options);
   return {
     engine: game.engine,
     band: <DailyBand game={game} />,

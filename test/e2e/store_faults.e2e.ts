@@ -751,7 +751,7 @@ for (const quota of [300, 5000, "what the origin uses"] as const) {
 const bestShown = () =>
   Array.from(document.querySelectorAll("span")).find((s) => s.textContent === "最高分")?.nextElementSibling
     ?.textContent ?? "";
-for (const [fault, spec] of [
+for (const [fault, stored] of [
   ["a tile past 清", { size: 4, tiles: [{ name: "夏", x: 0, y: 0, rung: 14 }], score: 40, bestScore: 40 }],
   [
     "two tiles on one cell",
@@ -774,7 +774,7 @@ for (const [fault, spec] of [
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     const history = { size: 4 as const, tiles: [{ name: "秦", x: 2, y: 3 }], score: 24, bestScore: 24 };
-    await launch(page, { boards: { "1-4x4": spec, "3-4x4": history } });
+    await launch(page, { boards: { "1-4x4": stored, "3-4x4": history } });
     await openGame(page, 1, 4);
     const cells = parseBoard(await boardText(page)).flat();
     expect(cells.filter((c) => c !== "").length).toBe(2);

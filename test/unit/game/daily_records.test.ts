@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Direction } from "../../../src/entity/app_enums";
 import { encodeResults } from "../../../src/game/daily";
-import { DailyGame, dailyBoardKey, dailyDayKey, dailyResultsKey, keepsValues } from "../../../src/game/daily_records";
+import { DailyGame, dailyBoardKey, dailyDayKey, dailyResultsKey } from "../../../src/game/daily_records";
 import { openBoardBox } from "../../../src/game/saved_boards";
 import { MemoryFileSystem } from "../../../src/store/memory_file_system";
 import { fakeSettings, picture, ScriptedRandom, storedBoard } from "./helpers";
@@ -138,7 +138,6 @@ describe("the day's board through the engine", () => {
 
   test("the key of the day's board is its own, beside the other modes' keys", () => {
     expect(dailyBoardKey).toBe("4-4x4");
-    expect(keepsValues(new MemoryBoardBox())).toBe(true);
   });
 });
 

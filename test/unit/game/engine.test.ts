@@ -490,8 +490,8 @@ describe("saving and restoring", () => {
         bestScoreOf: () => 0,
         copy: () => null,
         delete: async () => {},
-        mark: () => undefined,
-        putMark: async () => {},
+        value: () => undefined,
+        putValue: async () => {},
         put: async () => {
           throw new Error("disk full");
         },
@@ -508,8 +508,8 @@ describe("saving and restoring", () => {
         bestScoreOf: () => 0,
         copy: () => null,
         delete: async () => {},
-        mark: () => undefined,
-        putMark: async () => {},
+        value: () => undefined,
+        putValue: async () => {},
         put: async () => {
           puts += 1;
           throw new Error("disk full");

@@ -50,16 +50,5 @@ export class MemoryBoardBox implements BoardBox {
 
   async delete(key: string): Promise<void> {
     this.records.delete(key);
-    this.marks.delete(key);
-  }
-
-  readonly marks = new Map<string, number>();
-
-  mark(key: string): number | undefined {
-    return this.marks.get(key);
-  }
-
-  async putMark(key: string, value: number): Promise<void> {
-    this.marks.set(key, value);
   }
 }

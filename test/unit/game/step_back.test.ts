@@ -203,7 +203,7 @@ describe("the result page's last chance", () => {
     expect(back.over).toBe(false);
     expect(picture(back.board)[3]).toBe("汉 三国 秦 .");
     expect([back.standing.score, back.standing.bestScore, back.standing.steps]).toEqual([500, 600, 70]);
-    expect(reopened.mark(lastChanceKey("1-4x4"))).toBe(70);
+    expect(reopened.value(lastChanceKey("1-4x4"))).toBe(70);
     // The second end is final.
     back.onSwipe(Direction.right);
     vi.advanceTimersByTime(120);
@@ -213,7 +213,7 @@ describe("the result page's last chance", () => {
     // A new game gives the next game its own chance.
     const next = new TileBoardState(boardSettings[0]!, Mode.classic, fakeSettings(), reopened, { random });
     await vi.runAllTimersAsync();
-    expect(reopened.mark(lastChanceKey("1-4x4"))).toBeUndefined();
+    expect(reopened.value(lastChanceKey("1-4x4"))).toBeUndefined();
     next.dispose();
     await reopened.close();
   });
