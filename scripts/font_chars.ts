@@ -12,20 +12,29 @@ export { parseUnicodeRange } from "./font_coverage";
  * other file. A face with `commonOf` also takes the characters that two or more of the named faces show. A character
  * goes to the first face that shows it, so each face holds only what the earlier ones lack.
  */
-export const faceSources: ReadonlyArray<{ file: string; sources?: readonly string[]; commonOf?: readonly string[] }> = [
+export const faceSources: ReadonlyArray<{
+  file: string;
+  sources?: readonly string[];
+  commonOf?: readonly string[];
+  /** Characters only made at run time that the face must hold (the home button's date). */
+  extra?: string;
+}> = [
   // A launch opens on the consent screen or on the poem: each has a face of its own, and what both show (and the
   // splash) is in this one, so the first paint waits only for two small faces.
   { file: "serif-a.woff2", sources: ["index.html"], commonOf: ["serif-a-consent.woff2", "serif-a-poem.woff2"] },
   { file: "serif-a-consent.woff2", sources: ["src/privacy/"] },
   { file: "serif-a-poem.woff2", sources: ["src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"] },
-  // Home, settings, level selection, the game and the shared kit.
-  { file: "serif-b.woff2" },
-  // The long reading texts. The poem's interpretation first: it opens from the poem, seconds after a launch, so its
-  // face is fetched on its own, ahead of the others'.
+  // The poem leads to home (跳过) or to its interpretation (了解诗意), both within seconds of a launch, so neither may
+  // wait behind the whole app's face: home has a small face of its own (its date's figures too), what the
+  // interpretation shares with the other screens is in the next one, and the interpretation's own comes before theirs.
+  { file: "serif-b-home.woff2", sources: ["src/home/", "src/game/daily.ts"], extra: "0123456789" },
+  { file: "serif-b-shared.woff2", sources: [], commonOf: ["serif-b.woff2", "serif-c-interpret.woff2"] },
   {
     file: "serif-c-interpret.woff2",
     sources: ["src/poetry/dynasty_poems.ts", "src/poetry/poetry_interpret_screen.tsx"],
   },
+  // Settings, level selection, the game and the shared kit.
+  { file: "serif-b.woff2" },
   // Help, opened from home, then the dynasty histories, opened only from a game, and the privacy policy's page.
   { file: "serif-c-help.woff2", sources: ["src/help/"] },
   { file: "serif-c.woff2", sources: ["src/history/", "public/privacy-policy.html"] },
@@ -145,6 +154,9 @@ export function collectFaceChars(root: string): FaceChars[] {
     const into = shown[faceOfSource(path)]!;
     for (const ch of charsOfFile(root, path)) into.add(ch);
   }
+  faceSources.forEach((face, i) => {
+    for (const ch of face.extra ?? "") shown[i]!.add(ch);
+  });
   faceSources.forEach((face, i) => {
     if (!face.commonOf) return;
     const others = face.commonOf.map((file) => shown[faceSources.findIndex((f) => f.file === file)]!);

@@ -18,13 +18,20 @@ export function textInFace(text: string): boolean {
   }
 }
 
+/** What screens wait for now: the files they need come before the rest of the face on a slow link. */
+const screensWaiting = new Set<Promise<void>>();
+
+async function afterScreensWaiting(): Promise<void> {
+  while (screensWaiting.size > 0) await Promise.all(screensWaiting);
+}
+
 /**
  * Resolves once the files of the app's face that `text` needs have arrived (or failed to), or after `capMs`: a
  * screen waits for them, never for ever.
  */
 export function whenTextInFace(text: string, capMs = faceWaitCapMs): Promise<void> {
   if (textInFace(text)) return Promise.resolve();
-  return new Promise((resolve) => {
+  const wait = new Promise<void>((resolve) => {
     const cap = setTimeout(resolve, capMs);
     const done = () => {
       clearTimeout(cap);
@@ -32,6 +39,9 @@ export function whenTextInFace(text: string, capMs = faceWaitCapMs): Promise<voi
     };
     document.fonts.load(font, text).then(done, done);
   });
+  screensWaiting.add(wait);
+  void wait.then(() => screensWaiting.delete(wait));
+  return wait;
 }
 
 /** The address each @font-face rule of the app's face names, in the order of the page's style sheets. */
@@ -56,7 +66,8 @@ function faceFiles(): string[] {
 
 /**
  * Fetches the face's files that have not arrived, one after another in the order of the style sheet, which is the
- * order the screens need them in: each file has the whole link to itself. Resolves when all have settled.
+ * order the screens need them in: each file has the whole link to itself. While a screen waits for its text, the next
+ * file waits until the screen's files are in. Resolves when all have settled.
  *
  * Each file is fetched into the HTTP cache before its face is told to load: while a face of the family loads, the
  * browser may hold back text of that family it re-lays out (a button's label on screen went blank for as long as a
@@ -71,6 +82,7 @@ export async function loadRemainingFaces(): Promise<void> {
   const fileOf = (face: FontFace): string | undefined =>
     files.length === ours.length ? files[ours.indexOf(face)] : undefined;
   for (const face of ours) {
+    await afterScreensWaiting();
     if (face.status !== "unloaded" && face.status !== "loading") continue;
     // A file the page has asked for already (a preload) is not fetched a second time beside it.
     const file = face.status === "unloaded" ? fileOf(face) : undefined;

@@ -57,8 +57,10 @@ describe("the committed font subset", () => {
       "serif-a.woff2",
       "serif-a-consent.woff2",
       "serif-a-poem.woff2",
-      "serif-b.woff2",
+      "serif-b-home.woff2",
+      "serif-b-shared.woff2",
       "serif-c-interpret.woff2",
+      "serif-b.woff2",
       "serif-c-help.woff2",
       "serif-c.woff2",
     ]);
@@ -95,6 +97,18 @@ describe("the committed font subset", () => {
     // The screen's own face is named to the page by the build, which gives it a hashed name.
     expect(readFileSync(join(root, "vite.config.ts"), "utf8")).toContain(`"${own}"`);
     expect(html).toContain("screen.font");
+  });
+
+  // The poem leads to home and to its interpretation: neither may wait for the face of all the other screens.
+  it.each([
+    ["home", ["src/home/home_screen.tsx"], "12月30日"],
+    ["the interpretation", ["src/poetry/poetry_interpret_screen.tsx", "src/poetry/dynasty_poems.ts"], ""],
+  ])("draws %s without the other screens' face", (_, paths, made) => {
+    const shown = new Set([...made]);
+    for (const path of paths)
+      for (const ch of charsOfScript(path, readFileSync(join(root, path), "utf8"))) shown.add(ch);
+    const without = faces.filter((f) => f.file !== "serif-b.woff2");
+    expect([...shown].filter((ch) => !without.some((f) => f.glyphs.has(ch.codePointAt(0)!))).map(hex)).toEqual([]);
   });
 
   it("draws every text of the content tables and the ladder", () => {
