@@ -24,19 +24,24 @@ export const faceSources: ReadonlyArray<{
   { file: "serif-a.woff2", sources: ["index.html"], commonOf: ["serif-a-consent.woff2", "serif-a-poem.woff2"] },
   { file: "serif-a-consent.woff2", sources: ["src/privacy/"] },
   { file: "serif-a-poem.woff2", sources: ["src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"] },
-  // The poem leads to home (跳过) or to its interpretation (了解诗意), both within seconds of a launch, so neither may
-  // wait behind the whole app's face: home has a small face of its own (its date's figures too), what the
-  // interpretation shares with the other screens is in the next one, and the interpretation's own comes before theirs.
+  // The poem leads to home (跳过) or to its interpretation (了解诗意), both within seconds of a launch, and home to help:
+  // none of them may wait behind the face of the other screens. Home has a small face of its own (its date's figures
+  // too), what the interpretation, help and the other screens share is in the next one, and the interpretation's and
+  // help's own faces come before the other screens'.
   { file: "serif-b-home.woff2", sources: ["src/home/", "src/game/daily.ts"], extra: "0123456789" },
-  { file: "serif-b-shared.woff2", sources: [], commonOf: ["serif-b.woff2", "serif-c-interpret.woff2"] },
+  {
+    file: "serif-b-shared.woff2",
+    sources: [],
+    commonOf: ["serif-b.woff2", "serif-c-interpret.woff2", "serif-c-help.woff2"],
+  },
   {
     file: "serif-c-interpret.woff2",
     sources: ["src/poetry/dynasty_poems.ts", "src/poetry/poetry_interpret_screen.tsx"],
   },
+  { file: "serif-c-help.woff2", sources: ["src/help/"] },
   // Settings, level selection, the game and the shared kit.
   { file: "serif-b.woff2" },
-  // Help, opened from home, then the dynasty histories, opened only from a game, and the privacy policy's page.
-  { file: "serif-c-help.woff2", sources: ["src/help/"] },
+  // The dynasty histories, opened only from a game, and the privacy policy's page.
   { file: "serif-c.woff2", sources: ["src/history/", "public/privacy-policy.html"] },
 ];
 

@@ -60,8 +60,8 @@ describe("the committed font subset", () => {
       "serif-b-home.woff2",
       "serif-b-shared.woff2",
       "serif-c-interpret.woff2",
-      "serif-b.woff2",
       "serif-c-help.woff2",
+      "serif-b.woff2",
       "serif-c.woff2",
     ]);
     const covered = (f: Face) => f.ranges.flatMap(([lo, hi]) => Array.from({ length: hi - lo + 1 }, (_, i) => lo + i));
@@ -99,10 +99,11 @@ describe("the committed font subset", () => {
     expect(html).toContain("screen.font");
   });
 
-  // The poem leads to home and to its interpretation: neither may wait for the face of all the other screens.
+  // The poem leads to home and to its interpretation, and home to help: none may wait for the other screens' face.
   it.each([
     ["home", ["src/home/home_screen.tsx"], "12月30日"],
     ["the interpretation", ["src/poetry/poetry_interpret_screen.tsx", "src/poetry/dynasty_poems.ts"], ""],
+    ["help", ["src/help/help_screen.tsx", "src/help/game_data.ts"], ""],
   ])("draws %s without the other screens' face", (_, paths, made) => {
     const shown = new Set([...made]);
     for (const path of paths)
