@@ -18,12 +18,23 @@ export const faceSources: ReadonlyArray<{
   commonOf?: readonly string[];
   /** Characters only made at run time that the face must hold (the home button's date). */
   extra?: string;
+  /** Declared by the page's own style sheet; the others are declared by the app's code once the page has laid out. */
+  withPage?: true;
 }> = [
   // A launch opens on the consent screen or on the poem: each has a face of its own, and what both show (and the
   // splash) is in this one, so the first paint waits only for two small faces.
-  { file: "serif-a.woff2", sources: ["index.html"], commonOf: ["serif-a-consent.woff2", "serif-a-poem.woff2"] },
-  { file: "serif-a-consent.woff2", sources: ["src/privacy/"] },
-  { file: "serif-a-poem.woff2", sources: ["src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"] },
+  {
+    file: "serif-a.woff2",
+    sources: ["index.html"],
+    commonOf: ["serif-a-consent.woff2", "serif-a-poem.woff2"],
+    withPage: true,
+  },
+  { file: "serif-a-consent.woff2", sources: ["src/privacy/"], withPage: true },
+  {
+    file: "serif-a-poem.woff2",
+    sources: ["src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"],
+    withPage: true,
+  },
   // The poem leads to home (跳过) or to its interpretation (了解诗意), both within seconds of a launch, and home to help:
   // none of them may wait behind the face of the other screens. Home has a small face of its own (its date's figures
   // too), what the interpretation, help and the other screens share is in the next one, and the interpretation's and
@@ -52,6 +63,8 @@ const commonPunctuation = "，。、；：？！“”‘’（）【】《》�
 export interface FaceChars {
   /** The face's file name under src/assets/fonts. */
   file: string;
+  /** Whether the page's own style sheet declares it (else the app's code does, later). */
+  withPage: boolean;
   /** Its characters, sorted by code point; the first face also holds the wide punctuation of every face. */
   chars: string[];
 }
@@ -177,7 +190,7 @@ export function collectFaceChars(root: string): FaceChars[] {
   return faceSources.map((face, i) => {
     const chars = [...shown[i]!].filter((ch) => !taken.has(ch)).sort(byCodePoint);
     for (const ch of chars) taken.add(ch);
-    return { file: face.file, chars };
+    return { file: face.file, withPage: face.withPage === true, chars };
   });
 }
 

@@ -23,13 +23,24 @@ export function parseUnicodeRange(range: string): Array<[number, number]> {
   });
 }
 
-/** The faces the app's style sheet serves, with their ranges and the glyphs of their files. */
+/** The style sheets of the app's faces under src/style: the one the page declares, and the one declared later. */
+export const fontSheets: ReadonlyArray<readonly [string, boolean]> = [
+  ["fonts.css", true],
+  ["later_fonts.css", false],
+];
+
+/** The @font-face rules of the app's faces, in the order they are declared. */
+export function faceRules(root: string): string[] {
+  const css = fontSheets.map(([name]) => readFileSync(join(root, "src/style", name), "utf8")).join("\n");
+  return [...css.matchAll(/@font-face\s*{[^}]*}/g)].map(([rule]) => rule);
+}
+
+/** The faces the app's style sheets serve, with their ranges and the glyphs of their files. */
 export function loadServedFaces(root: string): ServedFace[] {
-  const css = readFileSync(join(root, "src/style/fonts.css"), "utf8");
   const faces: ServedFace[] = [];
-  for (const [, rule] of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
-    const file = /url\("(?:[^"]*\/)?([^"/]+\.woff2)"\)/.exec(rule!)?.[1];
-    const range = /unicode-range:\s*([^;]+);/.exec(rule!)?.[1];
+  for (const rule of faceRules(root)) {
+    const file = /url\("(?:[^"]*\/)?([^"/]+\.woff2)"\)/.exec(rule)?.[1];
+    const range = /unicode-range:\s*([^;]+);/.exec(rule)?.[1];
     // Only the subset's faces: each serves a file of ours for the range it names.
     if (!file || !range) continue;
     const glyphs = woff2CodePoints(readFileSync(join(root, "src/assets/fonts", file)));

@@ -4,7 +4,7 @@ import type { BoardBox } from "./game/board_box";
 import { OpeningBoardBox } from "./game/board_box";
 import { offerPageToOwnWorker, resumingAfterUpdate } from "./platform/app_build";
 import { installDesignUnits, screenSize } from "./platform/design_units";
-import { loadRemainingFaces, whenTextInFace } from "./platform/faces";
+import { declareFaces, loadRemainingFaces, whenTextInFace } from "./platform/faces";
 import { LazyCode } from "./platform/lazy_code";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
@@ -31,6 +31,7 @@ import { DialogSlot, useDialogOpen } from "./style/dialog_registry";
 import { StorageNotice } from "./style/storage_notice";
 import { useListenable } from "./style/use_listenable";
 import "./style/fonts.css";
+import laterFaces from "./style/later_fonts.css?inline";
 import "./style/base.css";
 
 export const appTitle = "岁华方阵";
@@ -207,6 +208,9 @@ function registerServiceWorker(): void {
 
 /** Start-up, in order; a step that fails stops here and reaches the unhandled-error log. */
 export async function main(): Promise<void> {
+  // The faces of every screen past the launch screens, declared before anything renders (the page's own first layout
+  // has been done with the launch screens' faces alone).
+  declareFaces(laterFaces);
   setRootLevel(Level.INFO);
   onRecord(consoleLogSink);
   installErrorReporting();

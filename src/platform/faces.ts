@@ -44,6 +44,35 @@ export function whenTextInFace(text: string, capMs = faceWaitCapMs): Promise<voi
   return wait;
 }
 
+/** The file each face declared by `declareFaces` loads. */
+const declaredFiles = new Map<FontFace, string>();
+
+/**
+ * Declares the @font-face rules of `css` through the page's font set: the page's own style sheet declares only the
+ * launch screens' faces, so its first layout matches its text against few ranges, and the app's code declares the
+ * others as it starts, before it renders any screen. (A style element would need the policy to allow inline styles.)
+ */
+export function declareFaces(css: string): void {
+  if (typeof document === "undefined" || !document.fonts || typeof CSSStyleSheet === "undefined") return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(css);
+  for (const rule of sheet.cssRules) {
+    if (!(rule instanceof CSSFontFaceRule)) continue;
+    const style = rule.style;
+    const src = style.getPropertyValue("src");
+    const url = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(src)?.[1];
+    if (!url) continue;
+    const face = new FontFace(style.getPropertyValue("font-family").replace(/["']/g, "").trim(), src, {
+      style: style.getPropertyValue("font-style") || "normal",
+      weight: style.getPropertyValue("font-weight") || "400",
+      display: (style.getPropertyValue("font-display") || "block") as FontDisplay,
+      unicodeRange: style.getPropertyValue("unicode-range") || "U+0-10FFFF",
+    });
+    document.fonts.add(face);
+    declaredFiles.set(face, new URL(url, document.baseURI).href);
+  }
+}
+
 /** The address each @font-face rule of the app's face names, in the order of the page's style sheets. */
 function faceFiles(): string[] {
   const files: string[] = [];
@@ -78,9 +107,11 @@ export async function loadRemainingFaces(): Promise<void> {
   if (!fonts) return;
   const ours = [...(fonts as unknown as Iterable<FontFace>)].filter((f) => f.family.replace(/["']/g, "") === family);
   const files = faceFiles();
-  // The faces of the style sheets come in the order of their rules; any other face (none today) is loaded plainly.
+  // The faces of the style sheets come first, in the order of their rules, then those the code declared; any other
+  // face (none today) is loaded plainly.
+  const fromSheets = ours.filter((f) => !declaredFiles.has(f));
   const fileOf = (face: FontFace): string | undefined =>
-    files.length === ours.length ? files[ours.indexOf(face)] : undefined;
+    declaredFiles.get(face) ?? (files.length === fromSheets.length ? files[fromSheets.indexOf(face)] : undefined);
   for (const face of ours) {
     await afterScreensWaiting();
     if (face.status !== "unloaded" && face.status !== "loading") continue;

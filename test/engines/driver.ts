@@ -127,6 +127,25 @@ function pageScripts() {
       const text = document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent ?? "";
       return { text, x: r.left + r.width / 2, y: r.top + r.height / 2 };
     },
+    /**
+     * Characters of the page's text that no loaded face of the app's family claims by its unicode-range: text the
+     * browser draws in another face (the app's faces are declared by the page and by the app's code).
+     */
+    outsideFace() {
+      const ranges = Array.from(document.fonts as unknown as Iterable<FontFace>)
+        .filter((f) => f.family.replace(/["']/g, "") === "SourceHanSerifSC-Regular" && f.status === "loaded")
+        .flatMap((f) =>
+          f.unicodeRange.split(",").map((part) => {
+            const [lo, hi] = part.trim().replace(/^U\+/i, "").split("-");
+            return [Number.parseInt(lo!, 16), Number.parseInt(hi ?? lo!, 16)] as const;
+          }),
+        );
+      const text = (document.getElementById("app")?.innerText ?? "").replace(/\s+/g, "");
+      return [...new Set(text)].filter((ch) => {
+        const cp = ch.codePointAt(0)!;
+        return !ranges.some(([lo, hi]) => cp >= lo && cp <= hi);
+      });
+    },
     /** Nothing animates: page transitions, slides and pulses have all finished. */
     still() {
       return document.getAnimations().every((a) => a.playState !== "running");
@@ -379,6 +398,15 @@ export class Driver {
   }
 
   /** Waits until nothing animates and the board has settled its move (its marks say so). */
+  /** Waits until every character the page shows is claimed by a loaded face of the app's family. */
+  async inFace(): Promise<void> {
+    await this.until(
+      "the page's text in the app's face",
+      () => this.call("outsideFace"),
+      (outside) => outside.length === 0,
+    );
+  }
+
   async settle(): Promise<void> {
     await this.until("the page to rest", () => this.call("still"), Boolean);
     await this.until("the move to settle", () => this.call("moveSettled"), Boolean);

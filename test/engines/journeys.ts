@@ -86,10 +86,13 @@ export const journeys: Journey[] = [
       await d.tap("同意");
       await d.waitUrl(/#\/poetry$/);
       await d.waitText("夏启乾坤奠基石");
+      await d.inFace();
       // Focus goes with each page: the poem has no heading, so its first control.
       await d.waitFocus("跳过");
       await d.tap("跳过");
       await expectHome(d);
+      // Home's faces are declared by the app's code, not the page: drawn in them all the same.
+      await d.inFace();
       await d.waitFocus("岁华方阵");
       await d.shot("home", "经典");
     },

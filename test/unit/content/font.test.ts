@@ -15,6 +15,7 @@ import {
 import {
   buildSettingsFontProblem,
   describeChar,
+  faceRules,
   loadServedFaces,
   type ServedFace,
   undrawableChars,
@@ -31,8 +32,7 @@ type Face = ServedFace;
 const hex = describeChar;
 
 function loadFaces(): Face[] {
-  const css = readFileSync(join(root, "src/style/fonts.css"), "utf8");
-  for (const [, rule] of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
+  for (const rule of faceRules(root)) {
     expect(rule).toContain('font-family: "SourceHanSerifSC-Regular"');
     // Text waits for its face instead of flashing a system face.
     expect(rule).toContain("font-display: block");

@@ -43,7 +43,9 @@ describe("the palette's custom properties", () => {
   });
 
   it("are where the style sheets take their colours from", () => {
-    const sheets = sources(/\.css$/).filter((p) => p !== "style/palette.css" && p !== "style/fonts.css");
+    const sheets = sources(/\.css$/).filter(
+      (p) => !["style/palette.css", "style/fonts.css", "style/later_fonts.css"].includes(p),
+    );
     expect(sheets.length).toBeGreaterThan(10);
     expect(colourLiterals(sheets)).toEqual([]);
   });
