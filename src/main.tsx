@@ -4,7 +4,7 @@ import type { BoardBox } from "./game/board_box";
 import { OpeningBoardBox } from "./game/board_box";
 import { offerPageToOwnWorker, resumingAfterUpdate } from "./platform/app_build";
 import { installDesignUnits, screenSize } from "./platform/design_units";
-import { declareFaces, loadRemainingFaces, whenTextInFace } from "./platform/faces";
+import { declareFaces, fetchRemainingFaces, whenTextInFace } from "./platform/faces";
 import { LazyCode } from "./platform/lazy_code";
 import { getLogger, Level, onRecord, setRootLevel } from "./platform/logging";
 import {
@@ -170,7 +170,7 @@ function removeSplash(): Promise<void> {
  * competes with what the player reaches next.
  */
 async function warmUp(services: AppServices): Promise<void> {
-  await Promise.all([warmUpNextPages(), loadRemainingFaces()]);
+  await Promise.all([warmUpNextPages(), fetchRemainingFaces()]);
   await warmUpOtherPages();
   // The sound's code arrives with the later pages', so the first touch on a board can start the audio at once.
   services.sound.prepare();

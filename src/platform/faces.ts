@@ -98,11 +98,12 @@ function faceFiles(): string[] {
  * order the screens need them in: each file has the whole link to itself. While a screen waits for its text, the next
  * file waits until the screen's files are in. Resolves when all have settled.
  *
- * Each file is fetched into the HTTP cache before its face is told to load: while a face of the family loads, the
- * browser may hold back text of that family it re-lays out (a button's label on screen went blank for as long as a
- * face it does not use took to arrive), so a face is in its loading state only for the moment the cache takes.
+ * The files are only fetched into the HTTP cache; each face loads from there when a screen needs it. While a face of
+ * the family loads, the browser may hold back text of that family it draws again (a button's label, a line of the
+ * poem fading in, went blank for as long as a face it does not use took to arrive), so no face loads behind a screen
+ * that does not wait for it.
  */
-export async function loadRemainingFaces(): Promise<void> {
+export async function fetchRemainingFaces(): Promise<void> {
   const fonts = typeof document === "undefined" ? undefined : document.fonts;
   if (!fonts) return;
   const ours = [...(fonts as unknown as Iterable<FontFace>)].filter((f) => f.family.replace(/["']/g, "") === family);
@@ -125,8 +126,9 @@ export async function loadRemainingFaces(): Promise<void> {
       await fetch(file, { credentials: "same-origin" })
         .then((r) => r.arrayBuffer())
         .catch(() => undefined);
+      continue;
     }
-    // A file already on its way (a screen asked for it) is waited for, not fetched again.
+    // A file already on its way (a screen or the page asked for it) is waited for, not fetched again.
     await face.load().catch(() => undefined);
   }
 }
