@@ -1,8 +1,9 @@
 // Swipe smoothness on a game page under CPU slowdown (4× for a new game, 6× — a cheap phone — for the crowded board,
 // and both at 10×): frames that miss their 16.7 ms slot while tiles
 // move, and the time from a finger's release to the first frame in which the tiles have started to slide.
-import { type BrowserContext, chromium } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { type BoardSpec, boardCentre, launch, openGame, swipeFrom } from "../test/e2e/play_support";
+import { serveProbe } from "./canvas_probe/serve";
 import { browserArgs, chromiumPath, phoneContext } from "./support";
 
 const swipes = 50;
@@ -87,6 +88,8 @@ interface Scenario {
   boards?: Record<string, BoardSpec>;
   mode: number;
   moves: Array<[number, number]>;
+  /** Swipes the bare canvas probe's page at this address instead of a game. */
+  probe?: string;
   /** Lays the saved boards out afresh every this many swipes (the crowded board would otherwise thin out). */
   reopenEvery?: number;
 }
@@ -138,19 +141,26 @@ async function play(context: BrowserContext, scenario: Scenario, rate: number): 
       if (r) all.push(r);
     };
     const open = async (): Promise<void> => {
-      await launch(page, scenario.boards ? { boards: scenario.boards } : {});
-      await openGame(page, scenario.mode, 5);
+      if (scenario.probe) {
+        await page.goto(scenario.probe);
+        await page.waitForFunction(() => (window as unknown as { __probe?: { ready: boolean } }).__probe?.ready);
+      } else {
+        await launch(page, scenario.boards ? { boards: scenario.boards } : {});
+        await openGame(page, scenario.mode, 5);
+      }
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       await page.evaluate(recorder);
     };
+    const target = (): ReturnType<Page["locator"]> =>
+      scenario.probe ? page.locator("canvas") : page.getByRole("region", { name: "棋盘" });
     await open();
-    const centre = await boardCentre(page);
+    const centre = scenario.probe ? await probeCentre(page) : await boardCentre(page);
     for (let i = 0; i < swipes; i++) {
       if (scenario.reopenEvery && i > 0 && i % scenario.reopenEvery === 0) {
         await take();
         await open();
       }
-      if (!(await page.getByRole("region", { name: "棋盘" }).isVisible())) break;
+      if (!(await target().isVisible())) break;
       const [dx, dy] = scenario.moves[i % scenario.moves.length]!;
       await swipeFrom(cdp, centre, dx, dy, 4);
       await page.waitForTimeout(300);
@@ -160,6 +170,25 @@ async function play(context: BrowserContext, scenario: Scenario, rate: number): 
   } finally {
     await page.close();
   }
+}
+
+async function probeCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.locator("canvas").boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * The crowded board's drawing with nothing of the game around it: the bare canvas probe's 25 pre-rendered 120 × 120
+ * faces on a 672 × 672 canvas at device ratio 2 (the board's canvas and face size on this phone), on whole device
+ * pixels over a cleared canvas in a low-latency context as the board draws them, all moving on every frame for the
+ * window after each release; swiped, reopened and counted as the crowded board is.
+ */
+function probeScenario(probeUrl: string): Scenario {
+  return {
+    ...scenarios.crowded,
+    boards: undefined,
+    probe: `${probeUrl}page.html?mode=main&snap=1&clear=1&desync=1&swipe=${windowMs}`,
+  };
 }
 
 /** Frames within the window after a release that came more than one vsync after the frame before them. */
@@ -175,16 +204,18 @@ function longFrames(r: Recorded): number {
 
 export async function bench(baseUrl: string): Promise<Record<string, number>> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
+  const probeServer = await serveProbe(0);
   try {
-    const newContext = () => phoneContext(browser, baseUrl);
-    type Summary = Pick<Recorded, "firstMoved"> & { long: number };
+    const newContext = (url = baseUrl) => phoneContext(browser, url);
+    type Summary = Pick<Recorded, "firstMoved"> & { long: number; releases: number };
     const run = async (scenario: Scenario, rate: number): Promise<Summary> => {
-      const context = await newContext();
+      const context = await newContext(scenario.probe);
       try {
         const records = await play(context, scenario, rate);
         return {
           firstMoved: records.flatMap((r) => r.firstMoved),
           long: records.reduce((n, r) => n + longFrames(r), 0),
+          releases: records.reduce((n, r) => n + r.releases.length, 0),
         };
       } finally {
         await context.close();
@@ -192,6 +223,10 @@ export async function bench(baseUrl: string): Promise<Record<string, number>> {
     };
     const r = await run(scenarios.moving, 4);
     const crowded = await run(scenarios.crowded, 6);
+    // Right after the crowded board, so both see the machine as it is.
+    const probe = await run(probeScenario(probeServer.url), 6);
+    // A probe the swipes did not reach would draw nothing and miss nothing.
+    if (probe.releases < swipes) throw new Error(`the canvas probe saw ${probe.releases} of ${swipes} releases`);
     const baseline = await run(scenarios.still, 4);
     const slowest = process.env.BENCH_SWIPE_SKIP_10X ? undefined : await run(scenarios.moving, 10);
     const crowdedSlowest = process.env.BENCH_SWIPE_SKIP_10X ? undefined : await run(scenarios.crowded, 10);
@@ -211,6 +246,9 @@ export async function bench(baseUrl: string): Promise<Record<string, number>> {
     return {
       swipe_frames_over_16_7ms_4x: r.long,
       swipe_crowded_frames_over_16_7ms_6x: crowded.long,
+      swipe_probe_frames_over_16_7ms_6x: probe.long,
+      // Crowded over probe; against 1 when the probe missed no frame (both counts are printed beside it).
+      swipe_crowded_vs_probe_frames_ratio_6x: Math.round((crowded.long / Math.max(probe.long, 1)) * 100) / 100,
       swipe_baseline_frames_over_16_7ms_4x: baseline.long,
       swipe_release_to_first_frame_ms_4x: median(r.firstMoved),
       swipe_release_to_first_frame_worst_ms_4x: worst(r.firstMoved),
@@ -224,6 +262,7 @@ export async function bench(baseUrl: string): Promise<Record<string, number>> {
       swipe_baseline_effective_swipes: baseline.firstMoved.length,
     };
   } finally {
+    probeServer.stop();
     await browser.close();
   }
 }

@@ -17,11 +17,17 @@ export async function faces() {
   }
   return out;
 }
-// ?snap=1 puts every face on whole device pixels, so each copy needs no filtering.
-const snap = new URLSearchParams(globalThis.location?.search ?? "").get("snap") === "1";
+// ?snap=1 puts every face on whole device pixels, so each copy needs no filtering; ?clear=1 clears the canvas to
+// transparent instead of filling it (as the board's canvas does over its grid).
+const params = new URLSearchParams(globalThis.location?.search ?? "");
+const snap = params.get("snap") === "1";
+const clear = params.get("clear") === "1";
 export function frame(g, bitmaps, t) {
-  g.fillStyle = "#bbada0";
-  g.fillRect(0, 0, 672, 672);
+  if (clear) g.clearRect(0, 0, 672, 672);
+  else {
+    g.fillStyle = "#bbada0";
+    g.fillRect(0, 0, 672, 672);
+  }
   for (let i = 0; i < 25; i++) {
     const x = (i % 5) * 132 + 6 + Math.sin(t / 300 + i) * 40;
     const y = Math.floor(i / 5) * 132 + 6 + Math.cos(t / 300 + i) * 40;

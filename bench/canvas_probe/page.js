@@ -1,6 +1,11 @@
 import { faces, frame } from "./draw.js";
 
-const mode = new URLSearchParams(location.search).get("mode");
+const params = new URLSearchParams(location.search);
+const mode = params.get("mode");
+// ?desync=1 asks for a low-latency context (as the board's); ?swipe=MS draws only for MS after each release of a
+// pointer on the canvas, as the board animates after a swipe (main mode).
+const desync = params.get("desync") === "1";
+const swipeMs = Number(params.get("swipe") ?? 0);
 const canvas = document.getElementById("c");
 const probe = { mainFrames: [], ready: false };
 window.__probe = probe;
@@ -38,7 +43,7 @@ if (mode === "worker") {
 } else {
   canvas.width = 672;
   canvas.height = 672;
-  const g = canvas.getContext("2d");
+  const g = canvas.getContext("2d", desync ? { desynchronized: true } : {});
   const bitmaps = await faces();
   const w = new Worker(new URL("./worker.js", import.meta.url), { type: "module" });
   const ask = (m) =>
@@ -47,7 +52,9 @@ if (mode === "worker") {
       w.postMessage(m);
     });
   probe.busyWorker = (n) => ask({ busy: n });
+  let until = 0;
   const tick = (t) => {
+    if (swipeMs && performance.now() > until) running = false;
     if (!running) return;
     probe.mainFrames.push(t);
     frame(g, bitmaps, t);
@@ -62,6 +69,12 @@ if (mode === "worker") {
     running = false;
     return { main: probe.mainFrames, drawing: probe.mainFrames };
   };
+  if (swipeMs) {
+    canvas.addEventListener("pointerup", () => {
+      until = performance.now() + swipeMs;
+      if (!running) probe.start();
+    });
+  }
 }
 probe.busyMain = (n) => {
   const t0 = performance.now();

@@ -5,14 +5,11 @@
 // first shows it), so "worker-slow" spins (rate − 1) × the worker's unthrottled cost per frame inside its frame
 // callback: a worker on a core as slow as the throttled main thread.
 // `npx tsx bench/canvas_probe/run.ts [runs] [seconds]` (RATES=4,6,10 MODES=main,worker,worker-slow PROBE_PORT=4230 PROBE_SNAP=1 for whole-pixel copies)
-import { readFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { browserArgs, chromiumPath } from "../../scripts/chromium";
 import { type TraceEvent as Ev, phoneContext } from "../support";
+import { serveProbe } from "./serve";
 
-const dir = import.meta.dirname;
 const runs = Number(process.argv[2] ?? 3);
 const seconds = Number(process.argv[3] ?? 4);
 const rates = (process.env.RATES ?? "4,6,10").split(",").map(Number);
@@ -20,18 +17,7 @@ const modes = (process.env.MODES ?? "main,worker").split(",");
 const gap = 20;
 const port = Number(process.env.PROBE_PORT ?? 4230);
 
-const server = createServer((req, res) => {
-  const name = (req.url ?? "/").split("?")[0]!.slice(1) || "page.html";
-  try {
-    const body = readFileSync(join(dir, name));
-    res.writeHead(200, { "content-type": name.endsWith(".js") ? "text/javascript" : "text/html" });
-    res.end(body);
-  } catch {
-    res.writeHead(404);
-    res.end();
-  }
-});
-await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
+const server = await serveProbe(port);
 
 /** What the probe page exposes (page.js). */
 interface Probe {
@@ -191,5 +177,5 @@ for (const rate of rates) {
   }
 }
 await browser.close();
-server.close();
+server.stop();
 console.log(rows.join("\n"));
