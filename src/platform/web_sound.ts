@@ -64,6 +64,8 @@ export class WebSound implements SoundService {
   private warned = false;
   private rate = renderRate;
   private readonly buffers = new Map<string, Buffered>();
+  /** Notes rendered at `renderRate` before there is a context to hold them (the context starts at a touch). */
+  private readonly rendered = new Map<string, Float32Array<ArrayBuffer>>();
   private ledger = new VoiceLedger<Playing>();
   private idleHandle: number | undefined;
   private suspendTimer: ReturnType<typeof setTimeout> | undefined;
@@ -83,6 +85,8 @@ export class WebSound implements SoundService {
 
   prepare(): void {
     this.keepOpen();
+    // The notes are rendered while the page is idle from now on, so the first move's notes cost no rendering.
+    if (!this.unavailable && this.isOn() && this.idleHandle === undefined) this.renderWhenIdle();
   }
 
   unlock(): void {
@@ -270,7 +274,9 @@ export class WebSound implements SoundService {
   private buffered(ctx: AudioContext, key: string): Buffered {
     const have = this.buffers.get(key);
     if (have) return have;
-    const samples = render(key, this.rate);
+    const early = this.rate === renderRate ? this.rendered.get(key) : undefined;
+    this.rendered.delete(key);
+    const samples = early ?? render(key, this.rate);
     let buffer: AudioBuffer;
     try {
       buffer = ctx.createBuffer(1, samples.length, this.rate);
@@ -285,16 +291,19 @@ export class WebSound implements SoundService {
     return b;
   }
 
-  /** Renders the rest of the table a note at a time while the page has nothing else to do. */
+  /**
+   * Renders the rest of the table a note at a time while the page has nothing else to do: into buffers once there is
+   * a context, into plain samples before.
+   */
   private renderWhenIdle(): void {
     const step = (deadline?: IdleDeadline): void => {
       this.idleHandle = undefined;
-      const ctx = this.ctx;
-      if (!ctx) return;
       do {
-        const key = renderOrder.find((k) => !this.buffers.has(k));
+        const ctx = this.ctx;
+        const key = renderOrder.find((k) => !this.buffers.has(k) && (ctx !== null || !this.rendered.has(k)));
         if (!key) return;
-        this.buffered(ctx, key);
+        if (ctx) this.buffered(ctx, key);
+        else this.rendered.set(key, render(key, renderRate));
       } while (deadline && deadline.timeRemaining() > 4);
       this.renderWhenIdle();
     };
