@@ -49,8 +49,9 @@ const declaredFiles = new Map<FontFace, string>();
 
 /**
  * Declares the @font-face rules of `css` through the page's font set: the page's own style sheet declares only the
- * launch screens' faces, so its first layout matches its text against few ranges, and the app's code declares the
- * others as it starts, before it renders any screen. (A style element would need the policy to allow inline styles.)
+ * launch screens' faces (the other faces' ranges would be a quarter of the page's bytes), and the app's code declares
+ * the others as it starts, before it renders any screen. (A style element would need the policy to allow inline
+ * styles.)
  */
 export function declareFaces(css: string): void {
   if (typeof document === "undefined" || !document.fonts || typeof CSSStyleSheet === "undefined") return;
