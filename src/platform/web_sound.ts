@@ -47,6 +47,16 @@ function render(key: string, rate: number): Float32Array<ArrayBuffer> {
   return renderNote(Number(key.slice(4)), { ring, rate });
 }
 
+/** A note's buffer, made by the context or, before there is one, on its own. */
+function renderBuffer(key: string, rate: number, ctx: AudioContext | null): Buffered {
+  const samples = render(key, rate);
+  const buffer = ctx
+    ? ctx.createBuffer(1, samples.length, rate)
+    : new AudioBuffer({ length: samples.length, sampleRate: rate, numberOfChannels: 1 });
+  buffer.copyToChannel(samples, 0);
+  return { buffer, tail: tailPeaks(samples), rate };
+}
+
 // The plain notes first (every merge needs one), then the tap, then the rarer rings.
 const renderOrder: readonly string[] = [...scale.map((_, i) => `note${i}`), "tap", ...scale.map((_, i) => `ring${i}`)];
 
@@ -64,8 +74,6 @@ export class WebSound implements SoundService {
   private warned = false;
   private rate = renderRate;
   private readonly buffers = new Map<string, Buffered>();
-  /** Notes rendered at `renderRate` before there is a context to hold them (the context starts at a touch). */
-  private readonly rendered = new Map<string, Float32Array<ArrayBuffer>>();
   private ledger = new VoiceLedger<Playing>();
   private idleHandle: number | undefined;
   private suspendTimer: ReturnType<typeof setTimeout> | undefined;
@@ -274,36 +282,39 @@ export class WebSound implements SoundService {
   private buffered(ctx: AudioContext, key: string): Buffered {
     const have = this.buffers.get(key);
     if (have) return have;
-    const early = this.rate === renderRate ? this.rendered.get(key) : undefined;
-    this.rendered.delete(key);
-    const samples = early ?? render(key, this.rate);
-    let buffer: AudioBuffer;
+    let b: Buffered;
     try {
-      buffer = ctx.createBuffer(1, samples.length, this.rate);
+      b = renderBuffer(key, this.rate, ctx);
     } catch {
       // A browser that cannot hold buffers at the render rate gets them at its own.
+      if (this.rate === ctx.sampleRate) throw new Error(`no buffer at ${ctx.sampleRate} Hz`);
       this.rate = ctx.sampleRate;
       return this.buffered(ctx, key);
     }
-    buffer.copyToChannel(samples, 0);
-    const b = { buffer, tail: tailPeaks(samples), rate: this.rate };
     this.buffers.set(key, b);
     return b;
   }
 
   /**
-   * Renders the rest of the table a note at a time while the page has nothing else to do: into buffers once there is
-   * a context, into plain samples before.
+   * Renders the rest of the table a note at a time while the page has nothing else to do. Buffers need no context
+   * (it starts at a touch), so a game page that prepares the sound has its notes before the first move.
    */
   private renderWhenIdle(): void {
     const step = (deadline?: IdleDeadline): void => {
       this.idleHandle = undefined;
       do {
-        const ctx = this.ctx;
-        const key = renderOrder.find((k) => !this.buffers.has(k) && (ctx !== null || !this.rendered.has(k)));
+        const key = renderOrder.find((k) => !this.buffers.has(k));
         if (!key) return;
+        const ctx = this.ctx;
         if (ctx) this.buffered(ctx, key);
-        else this.rendered.set(key, render(key, renderRate));
+        else {
+          try {
+            this.buffers.set(key, renderBuffer(key, this.rate, null));
+          } catch {
+            // No buffer without a context here (or not at this rate): the context's first moves render theirs.
+            return;
+          }
+        }
       } while (deadline && deadline.timeRemaining() > 4);
       this.renderWhenIdle();
     };
