@@ -1,7 +1,10 @@
 // Five full-screen ink landscapes. The middle of each stays pale paper so text reads over it;
-// the painting lives near the top and bottom edges. The small marks keep clear of every screen's text and controls
-// (at 375 × 812, 2 px a CSS pixel): birds fly left of the title bar's text and above the header's rule (y < 150),
-// the seal sits in the bottom corner, below the lowest buttons (y > 1400), cut off where a short screen crops it.
+// the painting lives near the top and bottom edges. The small marks keep clear of every screen's text and controls.
+// The page shows the picture from its top at the screen's width, as the pages lay themselves out, so from 375 × 812
+// down to 360 × 640 a page's texts and controls lie over the same rows (2 px a CSS pixel at 375): birds fly left of
+// the title bar's text and above the header's rule (y < 150); the lowest controls end at y 1280 (the result's two
+// at 1340, between x 90 and 660), and the foot's darker ink starts below them. A short screen shows the picture down
+// to y ≈ 1333 only: there the foot is the tips of its far ranges and reeds, the seal is cut off.
 import type { Canvas } from "@napi-rs/canvas";
 import {
   birds,
@@ -188,8 +191,9 @@ function pinePavilion(): Canvas {
   pineBough(bough.ctx, rng);
   ctx.drawImage(bough.canvas, 0, 0);
   birds(ctx, 170, 62, 2, 7, rng);
+  // The far range rises to where a short screen still shows it, faint enough to lie behind its buttons.
   mountainRange(ctx, W, H, rng, {
-    base: 1460,
+    base: 1400,
     height: 110,
     alpha: 0.08,
     fade: 80,
@@ -199,7 +203,7 @@ function pinePavilion(): Canvas {
     ],
     blur: 2.2,
   });
-  mistBand(ctx, W, 1470, 80, 0.7);
+  mistBand(ctx, W, 1410, 80, 0.7);
   // The cliff stands at the left edge below the lowest buttons; its pine leans out of the frame.
   const ledge = 1418;
   const cliff = mountainRange(ctx, W, H, rng, {
@@ -310,8 +314,9 @@ function plumBlossom(): Canvas {
     ctx.ellipse(x, y, 5, 3, rng.range(0, 3), 0, Math.PI * 2);
     ctx.fill();
   }
+  // The far hills rise to where a short screen still shows them, faint enough to lie behind its buttons.
   mountainRange(ctx, W, H, rng, {
-    base: 1480,
+    base: 1420,
     height: 110,
     alpha: 0.1,
     fade: 80,
@@ -321,7 +326,7 @@ function plumBlossom(): Canvas {
     ],
     blur: 2.4,
   });
-  mistBand(ctx, W, 1500, 80, 0.6);
+  mistBand(ctx, W, 1440, 80, 0.6);
   mountainRange(ctx, W, H, rng, {
     base: 1600,
     height: 130,
@@ -356,6 +361,18 @@ function moonCranes(): Canvas {
   crane(ctx, 232, 150, 0.32, rng, 1, 0.85);
   crane(ctx, 430, 150, 0.3, rng, 1, 0.8);
   const shore = 1440;
+  // Far hills beyond the lake, faint enough to lie behind the buttons where a short screen shows them.
+  mountainRange(ctx, W, H, rng, {
+    base: 1400,
+    height: 100,
+    alpha: 0.08,
+    fade: 60,
+    peaks: [
+      { x: 330, h: 0.85, w: 150 },
+      { x: 60, h: 0.5, w: 110 },
+    ],
+    blur: 2.4,
+  });
   const ridge = mountainRange(ctx, W, H, rng, {
     base: shore,
     height: 85,

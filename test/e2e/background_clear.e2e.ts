@@ -1,20 +1,19 @@
 // The background paintings keep their marks away from every text and control: under each text's line box and each
 // control's rectangle the chosen picture shows only paper. The picture is read back from the very file the page shows
-// and mapped through the page's cover-and-centre placement, so the check follows the layout, not numbers copied here.
-// With ART_SHOTS=DIR it also leaves a screenshot of every screen per background and size in DIR.
+// and mapped through the page's own cover placement, so the check follows the layout, not numbers copied here. It runs
+// on a tall, a common and a short phone screen: the short one crops the picture and brings the bottom controls down
+// over the painting's foot. With ART_SHOTS=DIR it also leaves a screenshot of every screen per background and size.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { lastStepOfQinChallenge, openBoard, openLevels, skipPoem, writeSavedState } from "./play_support";
 
 const shotsDir = process.env.ART_SHOTS;
-const sizes = shotsDir
-  ? [
-      { width: 375, height: 812 },
-      { width: 360, height: 640 },
-      { width: 414, height: 896 },
-    ]
-  : [{ width: 375, height: 812 }];
+const sizes = [
+  { width: 375, height: 812 },
+  { width: 360, height: 640 },
+  { width: 414, height: 896 },
+];
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
@@ -60,13 +59,15 @@ function inkUnderBoxes(
     ctx.drawImage(img, 0, 0);
     const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
 
-    // background-size: cover, background-position: center.
+    // background-size: cover, at the element's own background-position (a percentage or a length on each axis).
     const r = pictureEl.getBoundingClientRect();
     const scale = Math.max(r.width / img.naturalWidth, r.height / img.naturalHeight);
-    const ox = r.left + (r.width - img.naturalWidth * scale) / 2;
-    const oy = r.top + (r.height - img.naturalHeight * scale) / 2;
+    const at = (pos: string, free: number) =>
+      pos.endsWith("%") ? (free * Number.parseFloat(pos)) / 100 : Number.parseFloat(pos);
+    const cs = getComputedStyle(pictureEl);
+    const ox = r.left + at(cs.backgroundPositionX, r.width - img.naturalWidth * scale);
+    const oy = r.top + at(cs.backgroundPositionY, r.height - img.naturalHeight * scale);
 
-    // Texts still fading in count; visually hidden ones (clipped away for a screen reader) do not.
     // Texts still fading in count; visually hidden ones (clipped away for a screen reader) do not, nor do those on
     // a surface of their own (a card or panel of paper between them and the picture: the help's sections, the
     // settings' rows), which is what lets long pages scroll over the painting. A control's own face still counts.
@@ -186,10 +187,14 @@ for (const size of sizes) {
       await skipPoem(page);
       const found: string[] = [];
       await walkScreens(page, async (screen) => {
-        // Let the page's ink reveal and the page beneath's exit finish before its boxes are measured.
+        // Let the page's ink reveal, its late controls' fade-in and the page beneath's exit finish before its boxes
+        // are measured (and shot).
         await page.waitForFunction(
           () =>
             !document.querySelector(".nav-page-exiting") &&
+            [...document.querySelectorAll(".nav-page:not([inert]) .delayed-appear")].every(
+              (e) => getComputedStyle(e).opacity === "1",
+            ) &&
             [...document.querySelectorAll(".ink-content")].every(
               (e) => e.getAttribute("data-ink-content") === "opaque",
             ) &&
