@@ -140,11 +140,20 @@ function pageScripts() {
             return [Number.parseInt(lo!, 16), Number.parseInt(hi ?? lo!, 16)] as const;
           }),
         );
+      // biome-ignore lint/performance/useDomNodeTextContent: only the text shown counts, not the pages kept beneath
       const text = (document.getElementById("app")?.innerText ?? "").replace(/\s+/g, "");
       return [...new Set(text)].filter((ch) => {
         const cp = ch.codePointAt(0)!;
         return !ranges.some(([lo, hi]) => cp >= lo && cp <= hi);
       });
+    },
+    /** The app family's faces as the page's font set holds them: how many, and how many claim every character. */
+    faceDeclarations() {
+      const faces = Array.from(document.fonts as unknown as Iterable<FontFace>).filter(
+        (f) => f.family.replace(/["']/g, "") === "SourceHanSerifSC-Regular",
+      );
+      const whole = faces.filter((f) => /^U\+0+-10FFFF$/i.test(f.unicodeRange.trim())).length;
+      return { count: faces.length, whole };
     },
     /** Nothing animates: page transitions, slides and pulses have all finished. */
     still() {

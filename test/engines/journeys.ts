@@ -71,6 +71,9 @@ async function playBySwipesAndKeys(d: Driver): Promise<string[]> {
   return seen;
 }
 
+/** The files of the app's face. */
+const faceFiles = readdirSync("src/assets/fonts").filter((f) => f.endsWith(".woff2")).length;
+
 /** The pictures that ship as WebP with a PNG beside it (the others, such as the page's icon, are PNG only). */
 const withWebp = readdirSync("src/assets/images")
   .filter((f) => f.endsWith(".webp"))
@@ -91,7 +94,9 @@ export const journeys: Journey[] = [
       await d.waitFocus("跳过");
       await d.tap("跳过");
       await expectHome(d);
-      // Home's faces are declared by the app's code, not the page: drawn in them all the same.
+      // Home's faces are declared by the app's code, not the page: each file once, by its own range, and home is
+      // drawn in them.
+      expect(await d.call("faceDeclarations")).toEqual({ count: faceFiles, whole: 0 });
       await d.inFace();
       await d.waitFocus("岁华方阵");
       await d.shot("home", "经典");
