@@ -3,7 +3,7 @@
 // Run against a served build: `tsx bench/swipe_trace.ts http://127.0.0.1:4315/ [crowded]`.
 import { chromium } from "@playwright/test";
 import { type BoardSpec, boardCentre, launch, openGame, swipeFrom } from "../test/e2e/play_support";
-import { browserArgs, chromiumPath, type TraceEvent } from "./support";
+import { browserArgs, chromiumPath, phoneContext, type TraceEvent } from "./support";
 import { crowdedBoard } from "./swipe";
 
 /** Phases of a move by their time after the release, in ms (the settle runs 120 ms after the move). */
@@ -39,14 +39,7 @@ async function main(): Promise<void> {
   const crowded = process.argv[3] === "crowded";
   const swipes = Number(process.argv[4] ?? 12);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: "zh-CN",
-  });
+  const context = await phoneContext(browser, url);
   const page = await context.newPage();
   const boards: Record<string, BoardSpec> | undefined = crowded ? { "3-5x5": crowdedBoard } : undefined;
   const cdp = await context.newCDPSession(page);

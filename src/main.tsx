@@ -208,9 +208,6 @@ function registerServiceWorker(): void {
 
 /** Start-up, in order; a step that fails stops here and reaches the unhandled-error log. */
 export async function main(): Promise<void> {
-  // The faces of every screen past the launch screens, declared before anything renders (the page's own first layout
-  // has been done with the launch screens' faces alone).
-  declareFaces(laterFaces);
   setRootLevel(Level.INFO);
   onRecord(consoleLogSink);
   installErrorReporting();
@@ -233,6 +230,9 @@ export async function main(): Promise<void> {
   // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
   // neither holds the page (its splash, a tap) for long.
   await nextTask();
+  // The faces of every screen past the launch screens, declared before anything renders (the page's own first layout
+  // has been done with the launch screens' faces alone).
+  declareFaces(laterFaces);
   // Reads the window's size, which lays the page out: kept out of the entry script's task too.
   installDesignUnits();
   const controller = appNavigator(settings);

@@ -279,15 +279,16 @@ export class WebSound implements SoundService {
     return ctx.currentTime + (atMs - performance.now()) / 1000;
   }
 
-  private buffered(ctx: AudioContext, key: string): Buffered {
+  /** The note's buffer, rendered the first time it is asked for: by the context, or on its own before there is one. */
+  private buffered(ctx: AudioContext | null, key: string): Buffered {
     const have = this.buffers.get(key);
     if (have) return have;
     let b: Buffered;
     try {
       b = renderBuffer(key, this.rate, ctx);
-    } catch {
+    } catch (e) {
       // A browser that cannot hold buffers at the render rate gets them at its own.
-      if (this.rate === ctx.sampleRate) throw new Error(`no buffer at ${ctx.sampleRate} Hz`);
+      if (!ctx || this.rate === ctx.sampleRate) throw e;
       this.rate = ctx.sampleRate;
       return this.buffered(ctx, key);
     }
@@ -305,15 +306,11 @@ export class WebSound implements SoundService {
       do {
         const key = renderOrder.find((k) => !this.buffers.has(k));
         if (!key) return;
-        const ctx = this.ctx;
-        if (ctx) this.buffered(ctx, key);
-        else {
-          try {
-            this.buffers.set(key, renderBuffer(key, this.rate, null));
-          } catch {
-            // No buffer without a context here (or not at this rate): the context's first moves render theirs.
-            return;
-          }
+        try {
+          this.buffered(this.ctx, key);
+        } catch {
+          // No buffer here yet (none without a context, or none at this rate): each move renders its own notes.
+          return;
         }
       } while (deadline && deadline.timeRemaining() > 4);
       this.renderWhenIdle();

@@ -79,6 +79,11 @@ function pageScripts() {
     return opacity;
   };
   const board = () => document.querySelector("[aria-label='棋盘'][aria-describedby]");
+  /** The faces of the app's family in the page's font set (declared by the page and by the app's code). */
+  const appFaces = () =>
+    Array.from(document.fonts as unknown as Iterable<FontFace>).filter(
+      (f) => f.family.replace(/["']/g, "") === "SourceHanSerifSC-Regular",
+    );
   return {
     /** Where to tap `text`, once it is shown and nothing covers its centre. */
     target(text: string, part: Part) {
@@ -129,11 +134,11 @@ function pageScripts() {
     },
     /**
      * Characters of the page's text that no loaded face of the app's family claims by its unicode-range: text the
-     * browser draws in another face (the app's faces are declared by the page and by the app's code).
+     * browser draws in another face.
      */
     outsideFace() {
-      const ranges = Array.from(document.fonts as unknown as Iterable<FontFace>)
-        .filter((f) => f.family.replace(/["']/g, "") === "SourceHanSerifSC-Regular" && f.status === "loaded")
+      const ranges = appFaces()
+        .filter((f) => f.status === "loaded")
         .flatMap((f) =>
           f.unicodeRange.split(",").map((part) => {
             const [lo, hi] = part.trim().replace(/^U\+/i, "").split("-");
@@ -149,9 +154,7 @@ function pageScripts() {
     },
     /** The app family's faces as the page's font set holds them: how many, and how many claim every character. */
     faceDeclarations() {
-      const faces = Array.from(document.fonts as unknown as Iterable<FontFace>).filter(
-        (f) => f.family.replace(/["']/g, "") === "SourceHanSerifSC-Regular",
-      );
+      const faces = appFaces();
       const whole = faces.filter((f) => /^U\+0+-10FFFF$/i.test(f.unicodeRange.trim())).length;
       return { count: faces.length, whole };
     },
