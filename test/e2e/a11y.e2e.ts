@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   boardCentre,
+  holdBoxWorker,
   lastStepOfQinChallenge,
   launch,
   openGame,
@@ -339,15 +340,8 @@ test("Escape closes a mode's guide and leaves focus on the game page; 返回 giv
 test("focus stays on the game page when its game takes the place of the page that waited for the saved boards", async ({
   page,
 }) => {
-  let releaseWorker: () => void = () => undefined;
-  const workerHeld = new Promise<void>((resolve) => {
-    releaseWorker = resolve;
-  });
   // The saved boards open late (their worker arrives late), so the game page first shows without its game.
-  await page.route(/opfs_worker-.*\.js$/, async (route) => {
-    await workerHeld;
-    await route.continue();
-  });
+  const releaseWorker = await holdBoxWorker(page);
   await launch(page);
   await openLevels(page, 1);
   await button(page, "4 乘 4").click();

@@ -1,5 +1,13 @@
 import { expect, test } from "@playwright/test";
-import { type BoardSpec, boardKey, openLevels, readTiles, settle, writeSavedState } from "./play_support";
+import {
+  type BoardSpec,
+  boardKey,
+  holdBoxWorker,
+  openLevels,
+  readTiles,
+  settle,
+  writeSavedState,
+} from "./play_support";
 
 /** A build file's own name, without the content hash the build puts in it ("bg-1-Ab12Cd34.webp" → "bg-1.webp"). */
 const unhashed = (file: string): string => file.replace(/-[\w-]{8}(\.\w+)$/, "$1");
@@ -124,14 +132,7 @@ test("with a box slow to open, the poem shows at once and the game page still wa
   await writeSavedState(page, { boards: { "1-4x4": savedBoard }, guidesSeen: [1] });
 
   // The box's worker arrives late, as on a slow phone.
-  let releaseWorker: () => void = () => undefined;
-  const workerHeld = new Promise<void>((resolve) => {
-    releaseWorker = resolve;
-  });
-  await page.route(/opfs_worker-.*\.js$/, async (route) => {
-    await workerHeld;
-    await route.continue();
-  });
+  const releaseWorker = await holdBoxWorker(page);
 
   await page.goto("./");
   await expect(page.getByRole("button", { name: "跳过", exact: true })).toBeVisible();

@@ -101,6 +101,19 @@ export async function launch(page: Page, options: LaunchOptions = {}): Promise<v
   await skipPoem(page);
 }
 
+/** Holds the saved boards' file worker back until the answered function is called: a box slow to open. */
+export async function holdBoxWorker(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/opfs_worker-.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
 /** Writes the saved boards and the preferences (consent given) from a same-origin page; the app is not started. */
 export async function writeSavedState(page: Page, options: LaunchOptions = {}): Promise<void> {
   await watchMoves(page);
