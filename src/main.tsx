@@ -231,8 +231,9 @@ export async function main(): Promise<void> {
   // neither holds the page (its splash, a tap) for long.
   await nextTask();
   // The faces of every screen past the launch screens, declared before anything renders (the page's own first layout
-  // has been done with the launch screens' faces alone).
+  // has been done with the launch screens' faces alone), in a task of their own.
   declareFaces(laterFaces);
+  await nextTask();
   // Reads the window's size, which lays the page out: kept out of the entry script's task too.
   installDesignUnits();
   const controller = appNavigator(settings);
