@@ -25,9 +25,9 @@ const firstScreens = {
   poetry: "src/poetry/poetry_screen.tsx",
 };
 
-// The face of each launch screen's own text (the splash's and their shared one is preloaded by index.html itself).
+// The face of a launch screen's text beyond the first face, which index.html preloads itself (the consent screen's,
+// the splash's and what the poem shares with them).
 const firstScreenFaces: Record<string, string> = {
-  privacy: "serif-a-consent.woff2",
   poetry: "serif-a-poem.woff2",
 };
 

@@ -6,11 +6,31 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { collectFaceChars, unicodeRange } from "./font_chars";
+import { collectFaceChars, firstFaceBudget, unicodeRange } from "./font_chars";
 import { fontSheets } from "./font_coverage";
+import { rescaleFont } from "./font_scale";
 import { woff2CodePoints } from "./woff2_cmap";
 
-type SubsetFont = (font: Buffer, text: string, options: { targetFormat: "woff2" }) => Promise<Buffer>;
+type SubsetFont = (
+  font: Buffer,
+  text: string,
+  options: { targetFormat: "sfnt"; noHinting: boolean; keepFeatures: string[]; dropTables: string[] },
+) => Promise<Buffer>;
+type Woff2 = { compress(font: Uint8Array): Promise<Uint8Array> };
+
+/**
+ * How the subsets are cut. Only the positioning the browsers apply to this text by default is kept: pair kerning
+ * (the Latin of the filing line) and the trimming of full-width punctuation (halt, chws); the alternates for
+ * vertical text, other locales and widths are left out with the tables that only they and vertical text use.
+ * Unhinted: the outlines are drawn at 250 units per em (see font_scale.ts).
+ */
+const subsetOptions = {
+  targetFormat: "sfnt" as const,
+  noHinting: true,
+  keepFeatures: ["kern", "halt", "chws"],
+  dropTables: ["GDEF", "vhea", "vmtx", "VORG", "BASE", "STAT", "DSIG", "meta"],
+};
+const unitsPerEm = 250;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const sourceDir = join(root, ".font-source");
@@ -39,6 +59,22 @@ function findRegularTtf(packageDir: string): string {
   return join(packageDir, regular);
 }
 
+/** The ranges as the formatter fills them: as many to a line as fit the width, the last ended by a semicolon. */
+function filled(items: string[], indent: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = "";
+  items.forEach((item, i) => {
+    const end = i === items.length - 1 ? ";" : ",";
+    const next = line ? `${line} ${item}${end}` : `${indent}${item}${end}`;
+    if (line && next.length > width) {
+      lines.push(line);
+      line = `${indent}${item}${end}`;
+    } else line = next;
+  });
+  lines.push(line);
+  return lines;
+}
+
 function fontFace(file: string, chars: readonly string[]): string {
   return [
     "@font-face {",
@@ -51,13 +87,15 @@ function fontFace(file: string, chars: readonly string[]): string {
     `  src: url("../assets/fonts/${file}") format("woff2");`,
     // Written the way the formatter lays it out, so a rebuild leaves the lint clean.
     "  unicode-range:",
-    `    ${unicodeRange(chars)};`,
+    ...filled(unicodeRange(chars).split(", "), "    ", 120),
     "}",
   ].join("\n");
 }
 
 async function main(): Promise<void> {
-  const subsetFont = createRequire(import.meta.url)("subset-font") as SubsetFont;
+  const require = createRequire(import.meta.url);
+  const subsetFont = require("subset-font") as SubsetFont;
+  const woff2 = require("wawoff2") as Woff2;
   const ttf = readFileSync(findRegularTtf(ensureSourcePackage()));
   const faces = collectFaceChars(root);
 
@@ -65,11 +103,18 @@ async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const missing: string[] = [];
   for (const { file, chars } of faces) {
-    const woff2 = await subsetFont(ttf, chars.join(""), { targetFormat: "woff2" });
-    writeFileSync(join(outDir, file), woff2);
-    const mapped = woff2CodePoints(woff2);
+    const subset = await subsetFont(ttf, chars.join(""), subsetOptions);
+    const face = Buffer.from(await woff2.compress(rescaleFont(subset, unitsPerEm)));
+    writeFileSync(join(outDir, file), face);
+    const mapped = woff2CodePoints(face);
     missing.push(...chars.filter((ch) => !mapped.has(ch.codePointAt(0)!)));
-    console.log(`${file}: ${chars.length} characters, ${woff2.byteLength} bytes`);
+    console.log(`${file}: ${chars.length} characters, ${face.byteLength} bytes`);
+    if (file === faces[0]!.file && face.byteLength > firstFaceBudget) {
+      console.error(
+        `${file} is over its ${firstFaceBudget} bytes: the first screen's text would wait a round trip more`,
+      );
+      process.exitCode = 1;
+    }
   }
   // Faces of an earlier split that no longer exist would linger in the build.
   const current = new Set(faces.map((f) => f.file));

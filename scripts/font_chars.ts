@@ -21,15 +21,10 @@ export const faceSources: ReadonlyArray<{
   /** Declared by the page's own style sheet; the others are declared by the app's code once the page has laid out. */
   withPage?: true;
 }> = [
-  // A launch opens on the consent screen or on the poem: each has a face of its own, and what both show (and the
-  // splash) is in this one, so the first paint waits only for two small faces.
-  {
-    file: "serif-a.woff2",
-    sources: ["index.html"],
-    commonOf: ["serif-a-consent.woff2", "serif-a-poem.woff2"],
-    withPage: true,
-  },
-  { file: "serif-a-consent.woff2", sources: ["src/privacy/"], withPage: true },
+  // A launch opens on the consent screen or on the poem. The consent screen, the splash and the wide punctuation are
+  // one face, small enough to arrive in a fresh connection's first window right behind the page (see
+  // `firstFaceBudget`); the poem's face holds what the poem shows beyond it.
+  { file: "serif-a.woff2", sources: ["index.html", "src/privacy/"], withPage: true },
   {
     file: "serif-a-poem.woff2",
     sources: ["src/poetry/poetry_screen.tsx", "src/poetry/poetry_screen.css"],
@@ -55,6 +50,12 @@ export const faceSources: ReadonlyArray<{
   // The dynasty histories, opened only from a game, and the privacy policy's page.
   { file: "serif-c.woff2", sources: ["src/history/", "public/privacy-policy.html"] },
 ];
+
+/**
+ * The most bytes the first face may have: with its response's headers it fits in the first ten segments a fresh
+ * TCP connection sends (10 × 1 460 bytes), so the consent text paints one round trip after the page.
+ */
+export const firstFaceBudget = 14_200;
 
 // Punctuation and symbols turn up on every screen; keeping them in the first face means a comma
 // never makes the browser fetch the second one.

@@ -17,6 +17,9 @@ export function contentType(path: string): string {
   return types[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
+/** The files the content policy is sent with: pages, what can be opened as one, and scripts (workers among them). */
+const policed = new Set([".html", ".svg", ".xml", ".js", ".mjs"]);
+
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -147,9 +150,7 @@ export function serve({
   }
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
-    res.setHeader("Content-Security-Policy", currentPolicy());
     res.setHeader("Referrer-Policy", referrerPolicy);
-    res.setHeader("Permissions-Policy", permissionsPolicy);
     res.setHeader("X-Content-Type-Options", "nosniff");
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
@@ -179,6 +180,11 @@ export function serve({
       .join("/");
     const ext = extname(file).toLowerCase();
     res.setHeader("Content-Type", contentType(file));
+    // The policies govern documents and workers only; on a face or a picture they are 1.3 KB of headers that every
+    // response of the first screen would carry for nothing. A picture that can be opened as a document (SVG) and
+    // every script (a worker's policy is its script's own) carry the content policy.
+    if (ext === ".html") res.setHeader("Permissions-Policy", permissionsPolicy);
+    if (policed.has(ext)) res.setHeader("Content-Security-Policy", currentPolicy());
     res.setHeader("Cache-Control", isHashed(relativePath) ? longCache : revalidate);
     let body = entry.body;
     let etag = entry.etag;

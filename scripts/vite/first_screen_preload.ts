@@ -10,7 +10,7 @@ const firstScreenToken = '"__FIRST_SCREEN_FILES__"';
  * own face and the backgrounds, whose names the build gives by their contents.
  *
  * @param firstScreens the module that builds each launch screen, by the screen's name
- * @param firstScreenFaces the face of each launch screen's own text, by the screen's name
+ * @param firstScreenFaces the face of a launch screen's text beyond the page's own first face, by the screen's name
  */
 export function firstScreenPreload(
   firstScreens: Record<string, string>,
@@ -39,7 +39,8 @@ export function firstScreenPreload(
         };
         for (const [screen, module] of Object.entries(firstScreens)) {
           const { js, css } = screenFiles(chunks, screenChunk(bundle, module));
-          files[screen] = { js, css, font: asset(firstScreenFaces[screen]!) };
+          const face = firstScreenFaces[screen];
+          files[screen] = { js, css, ...(face ? { font: asset(face) } : {}) };
         }
         return html.replace(firstScreenToken, JSON.stringify(files));
       },

@@ -27,7 +27,7 @@ test("a fresh install paints the consent screen in the serif face with its pictu
     // Heard before the page's own listeners, which come later.
     document.addEventListener("first-screen-painted", () => {
       (window as unknown as { manifestAtPaint: boolean }).manifestAtPaint =
-        document.querySelector("link[rel=manifest]") !== null;
+        document.querySelector('link[rel=manifest], link[rel=icon]:not([href^="blob:"])') !== null;
     });
     document.addEventListener("first-screen-painted", () =>
       setTimeout(() => {
@@ -76,7 +76,7 @@ test("a fresh install paints the consent screen in the serif face with its pictu
   // poem's face, which 同意 leads to.
   const asked = await page.evaluate(() => (window as unknown as { askedByPage: string[] }).askedByPage);
   expect(asked.map(unhashed)).toEqual(
-    expect.arrayContaining(["serif-a.woff2", "serif-a-consent.woff2", "serif-a-poem.woff2", "privacy_screen.js"]),
+    expect.arrayContaining(["serif-a.woff2", "serif-a-poem.woff2", "privacy_screen.js"]),
   );
   const fetched = await page.evaluate(() =>
     performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname.split("/").pop()!),
@@ -96,7 +96,8 @@ test("a fresh install paints the consent screen in the serif face with its pictu
   );
   expect(faces.length).toBeGreaterThan(0);
 
-  // The install manifest and the home-screen icon come into the head once the text has painted, not beside its faces.
+  // The tab's icon, the install manifest and the home-screen icon come into the head once the text has painted, not
+  // beside its face (until then the tab's icon is an empty one of the page's own, which asks the network nothing).
   expect(await page.evaluate(() => (window as unknown as { manifestAtPaint: boolean }).manifestAtPaint)).toBe(false);
   await page.waitForFunction(
     () => document.head.querySelectorAll("link[rel=manifest], link[rel=apple-touch-icon]").length === 2,

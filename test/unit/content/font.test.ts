@@ -9,6 +9,7 @@ import {
   charsOfScript,
   collectFaceChars,
   type FaceChars,
+  firstFaceBudget,
   parseUnicodeRange,
   unicodeRange,
 } from "../../../scripts/font_chars";
@@ -55,7 +56,6 @@ describe("the committed font subset", () => {
   it("serves the faces in the order the screens need them, with disjoint ranges", () => {
     expect(faces.map((f) => f.file)).toEqual([
       "serif-a.woff2",
-      "serif-a-consent.woff2",
       "serif-a-poem.woff2",
       "serif-b-home.woff2",
       "serif-b-shared.woff2",
@@ -79,24 +79,26 @@ describe("the committed font subset", () => {
   });
 
   it.each([
-    ["the consent screen", "src/privacy/privacy_screen.tsx", "serif-a-consent.woff2", "同1"],
-    ["the poem", "src/poetry/poetry_screen.tsx", "serif-a-poem.woff2", "夏跳"],
-  ])("draws %s and the splash from two small faces, both asked for by the page", (_, path, own, sample) => {
+    ["the consent screen", "src/privacy/privacy_screen.tsx", ["serif-a.woff2"], "同1"],
+    ["the poem", "src/poetry/poetry_screen.tsx", ["serif-a.woff2", "serif-a-poem.woff2"], "夏跳"],
+  ])("draws %s and the splash from the faces the page asks for", (_, path, own, sample) => {
     const launch = new Set([...sample]);
     for (const ch of charsOfScript(path, readFileSync(join(root, path), "utf8"))) launch.add(ch);
     for (const ch of charsOfMarkup(readFileSync(join(root, "index.html"), "utf8"))) launch.add(ch);
-    const two = faces.filter((f) => f.file === "serif-a.woff2" || f.file === own);
-    expect(two).toHaveLength(2);
-    expect([...launch].filter((ch) => !two.some((f) => f.glyphs.has(ch.codePointAt(0)!))).map(hex)).toEqual([]);
+    const drawing = faces.filter((f) => own.includes(f.file));
+    expect(drawing).toHaveLength(own.length);
+    expect([...launch].filter((ch) => !drawing.some((f) => f.glyphs.has(ch.codePointAt(0)!))).map(hex)).toEqual([]);
     // The first paint waits for these alone: the launch screen, not the whole app.
-    expect(two.some((f) => f.glyphs.has("经".codePointAt(0)!))).toBe(false);
-    const bytes = two.reduce((n, f) => n + readFileSync(join(root, "src/assets/fonts", f.file)).byteLength, 0);
-    expect(bytes).toBeLessThan(40_000);
+    expect(drawing.some((f) => f.glyphs.has("经".codePointAt(0)!))).toBe(false);
     const html = readFileSync(join(root, "index.html"), "utf8");
     expect(html).toContain("serif-a.woff2");
-    // The screen's own face is named to the page by the build, which gives it a hashed name.
-    expect(readFileSync(join(root, "vite.config.ts"), "utf8")).toContain(`"${own}"`);
+    // The poem's own face is named to the page by the build, which gives it a hashed name.
+    for (const file of own.slice(1)) expect(readFileSync(join(root, "vite.config.ts"), "utf8")).toContain(`"${file}"`);
     expect(html).toContain("screen.font");
+  });
+
+  it("fits the consent screen's face, with its headers, in the first window of a fresh connection", () => {
+    expect(readFileSync(join(root, "src/assets/fonts/serif-a.woff2")).byteLength).toBeLessThanOrEqual(firstFaceBudget);
   });
 
   // The poem leads to home and to its interpretation, and home to help: none may wait for the other screens' face.

@@ -36,24 +36,30 @@ const get = (path: string, headers: Record<string, string> = {}) =>
 
 describe("what each file is sent with", () => {
   it.each([
-    // path, cache, compressed (for a browser that takes brotli)
-    ["./", "no-cache", "br"],
-    ["index.html", "no-cache", "br"],
-    ["sw.js", "no-cache", "br"],
-    ["assets/index-AbCd1234.js", "public, max-age=31536000, immutable", "br"],
-    ["assets/serif-a-Xy12Zw34.woff2", "public, max-age=31536000, immutable", null],
+    // path, cache, compressed (for a browser that takes brotli), the policies (pages, workers' scripts)
+    ["./", "no-cache", "br", "page"],
+    ["index.html", "no-cache", "br", "page"],
+    ["sw.js", "no-cache", "br", "script"],
+    ["assets/index-AbCd1234.js", "public, max-age=31536000, immutable", "br", "script"],
+    ["assets/serif-a-Xy12Zw34.woff2", "public, max-age=31536000, immutable", null, null],
     // Fixed names the manifest gives: they may change in place.
-    ["assets/images/icon-192.png", "no-cache", null],
-  ])("%s", async (path, cache, encoding) => {
+    ["assets/images/icon-192.png", "no-cache", null, null],
+  ])("%s", async (path, cache, encoding, policed) => {
     const res = await get(path, { "Accept-Encoding": "gzip, deflate, br" });
     expect(res.status).toBe(200);
     expect(res.headers.get("cache-control")).toBe(cache);
     expect(res.headers.get("content-encoding")).toBe(encoding);
-    // The policy of the built pages, allowing their inline script by its hash.
+    expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    // The policy of the built pages, allowing their inline script by its hash: for pages and for scripts (a worker
+    // runs under its script's policy); a face or a picture goes without its kilobyte.
     const policy = res.headers.get("content-security-policy") ?? "";
-    expect(policy).toContain("default-src 'self'");
-    expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'/);
+    if (policed) {
+      expect(policy).toContain("default-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'/);
+    } else expect(policy).toBe("");
+    expect(res.headers.has("permissions-policy")).toBe(policed === "page");
   });
 
   it("sends the same text brotli-, gzip- or un-encoded, each under its own tag", async () => {
