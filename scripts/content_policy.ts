@@ -67,8 +67,9 @@ function contentPolicy(hashes: InlineHashes, { header = false }: { header?: bool
     ["default-src", "'self'"],
     ["script-src", "'self'", ...unique(hashes.scripts)],
     ["style-src", "'self'", ...unique(hashes.styles)],
-    // Pictures the app draws itself may be shown from a blob address, which only a page of this origin can make.
-    ["img-src", "'self'", "blob:"],
+    // Pictures the app draws itself may be shown from a blob address, which only a page of this origin can make;
+    // the page's placeholder for the tab's icon is an empty data address (a data picture can neither run nor fetch).
+    ["img-src", "'self'", "blob:", "data:"],
     ["font-src", "'self'"],
     ["connect-src", "'self'"],
     ["worker-src", "'self'"],

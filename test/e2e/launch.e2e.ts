@@ -27,7 +27,7 @@ test("a fresh install paints the consent screen in the serif face with its pictu
     // Heard before the page's own listeners, which come later.
     document.addEventListener("first-screen-painted", () => {
       (window as unknown as { manifestAtPaint: boolean }).manifestAtPaint =
-        document.querySelector('link[rel=manifest], link[rel=icon]:not([href^="blob:"])') !== null;
+        document.querySelector('link[rel=manifest], link[rel=icon]:not([href^="data:"])') !== null;
     });
     document.addEventListener("first-screen-painted", () =>
       setTimeout(() => {

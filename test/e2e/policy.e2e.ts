@@ -16,7 +16,7 @@ function expectStrict(policy: string | null | undefined, where: string): void {
       name === "script-src" || name === "style-src"
         ? /^('self'|'sha256-[A-Za-z0-9+/]+={0,2}')$/
         : name === "img-src"
-          ? /^('self'|blob:)$/
+          ? /^('self'|blob:|data:)$/
           : /^'self'$/;
     for (const source of sources!) expect(source, `${where}: ${name}`).toMatch(allowed);
   }
