@@ -8,13 +8,15 @@
 // scale (vertical metrics, baselines, old-style kerning, CFF outlines, variations) makes it throw, never pass
 // through unscaled.
 
-const scaledElsewhere = new Set(["head", "hhea", "hmtx", "OS/2", "post", "glyf", "loca", "GPOS"]);
+/** Tables this module scales. */
+const scaled = new Set(["head", "hhea", "hmtx", "OS/2", "post", "glyf", "loca", "GPOS"]);
 /** Tables without design units, kept as they are. */
 const unitless = new Set(["cmap", "name", "maxp", "GSUB", "gasp", "STAT", "meta", "DSIG"]);
 
 type Tables = Map<string, Buffer>;
 
-function readTables(font: Buffer): Tables {
+/** The tables of a TrueType font by tag, each a copy of its bytes. */
+export function readTables(font: Buffer): Tables {
   if (font.readUInt32BE(0) !== 0x00010000) throw new Error("not a TrueType font (glyf outlines)");
   const tables: Tables = new Map();
   const count = font.readUInt16BE(4);
@@ -291,9 +293,9 @@ function scaleGpos(gpos: Buffer, scale: (v: number) => number): void {
 export function rescaleFont(font: Uint8Array, unitsPerEm: number): Buffer {
   const tables = readTables(Buffer.from(font));
   for (const tag of tables.keys()) {
-    if (!scaledElsewhere.has(tag) && !unitless.has(tag)) throw new Error(`cannot rescale the ${tag} table`);
+    if (!scaled.has(tag) && !unitless.has(tag)) throw new Error(`cannot rescale the ${tag} table`);
   }
-  for (const tag of scaledElsewhere) if (tag !== "GPOS" && !tables.has(tag)) throw new Error(`no ${tag} table`);
+  for (const tag of scaled) if (tag !== "GPOS" && !tables.has(tag)) throw new Error(`no ${tag} table`);
   const head = tables.get("head")!;
   const hhea = tables.get("hhea")!;
   const os2 = tables.get("OS/2")!;

@@ -2,20 +2,15 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { rescaleFont } from "../../../scripts/font_scale";
+import { readTables, rescaleFont } from "../../../scripts/font_scale";
 
 const root = join(import.meta.dirname, "..", "..", "..");
 const woff2 = createRequire(import.meta.url)("wawoff2") as { decompress(b: Uint8Array): Promise<Uint8Array> };
 
 function table(font: Buffer, tag: string): Buffer {
-  for (let i = 0; i < font.readUInt16BE(4); i++) {
-    const at = 12 + 16 * i;
-    if (font.toString("latin1", at, at + 4) === tag) {
-      const offset = font.readUInt32BE(at + 8);
-      return font.subarray(offset, offset + font.readUInt32BE(at + 12));
-    }
-  }
-  throw new Error(`no ${tag} table`);
+  const data = readTables(font).get(tag);
+  if (!data) throw new Error(`no ${tag} table`);
+  return data;
 }
 
 /** Each glyph's box as its header gives it, and its advance. */
