@@ -225,7 +225,9 @@ export async function main(): Promise<void> {
   let firstScreenComplete!: () => void;
   const storage = new StorageStatus();
   const boards = new OpeningBoardBox(
-    new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(() => openBoardBox(storage)),
+    // In a task after the one that finds the screen complete (its text's check, the fade's end): the store's code
+    // is asked for in a task of its own.
+    new Promise<void>((resolve) => (firstScreenComplete = resolve)).then(nextTask).then(() => openBoardBox(storage)),
   );
   // The entry script's own work ends here; the router and the first page's code start in a task of their own, so
   // neither holds the page (its splash, a tap) for long.
@@ -241,6 +243,8 @@ export async function main(): Promise<void> {
   await controller.top?.entry.route?.page?.preload?.()?.catch((e: unknown) => {
     getLogger("Navigator").severe("Could not load the first page", e);
   });
+  // The page's code is evaluated as its import settles; the render, the largest step of the start, in the next task.
+  await nextTask();
   const root = document.getElementById("app")!;
   const appServices = browserServices(settings, controller);
   render(
