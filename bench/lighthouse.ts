@@ -1,7 +1,9 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { chromium } from "@playwright/test";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { chromiumPath } from "./support";
+import { barePageHtml, chromiumPath } from "./support";
 
 const runs = 3;
 
@@ -85,45 +87,84 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-/** Medians of `runs` audits, each in a fresh browser; `prepare` runs in that browser before the audit. */
-async function medianAudit(
-  url: string,
-  frame: Frame,
-  prepare?: (port: number) => Promise<void>,
-): Promise<Audit & { range: string }> {
-  const all: Audit[] = [];
+interface Subject {
+  url: string;
+  frame: Frame;
+  /** Runs in the audit's browser before the audit. */
+  prepare?: (port: number) => Promise<void>;
+}
+
+type Summary = Audit & { range: string };
+
+/**
+ * Medians of `runs` audits of each subject, each audit in a fresh browser; the subjects take turns, so a page and
+ * the floor it is read against share the machine's moods.
+ */
+async function medianAudits(subjects: Subject[]): Promise<Summary[]> {
+  const all: Audit[][] = subjects.map(() => []);
   for (let i = 0; i < runs; i++) {
-    const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: "silent" });
-    try {
-      await prepare?.(chrome.port);
-      all.push(await audit(chrome.port, url, prepare !== undefined, frame));
-    } finally {
-      await chrome.kill();
+    for (const [k, subject] of subjects.entries()) {
+      const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: "silent" });
+      try {
+        await subject.prepare?.(chrome.port);
+        all[k]!.push(await audit(chrome.port, subject.url, subject.prepare !== undefined, subject.frame));
+      } finally {
+        await chrome.kill();
+      }
     }
   }
-  const pick = (k: keyof Audit) => median(all.map((a) => a[k]));
-  const spread = (k: keyof Audit) => {
-    const v = all.map((a) => a[k]);
-    return `${Math.min(...v)}–${Math.max(...v)}`;
-  };
+  return all.map((audits) => {
+    const pick = (k: keyof Audit) => median(audits.map((a) => a[k]));
+    const spread = (k: keyof Audit) => {
+      const v = audits.map((a) => a[k]);
+      return `${Math.min(...v)}–${Math.max(...v)}`;
+    };
+    return {
+      performance: pick("performance"),
+      accessibility: pick("accessibility"),
+      bestPractices: pick("bestPractices"),
+      lcp: pick("lcp"),
+      tbt: pick("tbt"),
+      fcp: pick("fcp"),
+      range: `performance ${spread("performance")}, LCP ${spread("lcp")} ms, FCP ${spread("fcp")} ms, TBT ${spread("tbt")} ms`,
+    };
+  });
+}
+
+/** Serves the bare page (uncompressed: it is smaller than one packet) until `close`. */
+async function serveBarePage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-cache" });
+    response.end(barePageHtml);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
   return {
-    performance: pick("performance"),
-    accessibility: pick("accessibility"),
-    bestPractices: pick("bestPractices"),
-    lcp: pick("lcp"),
-    tbt: pick("tbt"),
-    fcp: pick("fcp"),
-    range: `performance ${spread("performance")}, LCP ${spread("lcp")} ms, FCP ${spread("fcp")} ms, TBT ${spread("tbt")} ms`,
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
 
 /** A fresh install (consent screen first) and a returning player (service worker warm, poem first). */
 export async function bench(baseUrl: string): Promise<Record<string, number>> {
-  const fresh = await medianAudit(baseUrl, "phone");
-  const freshDefault = await medianAudit(baseUrl, "default");
-  const back = await medianAudit(baseUrl, "phone", (port) => becomeReturningPlayer(port, baseUrl));
+  const bare = await serveBarePage();
+  let fresh: Summary;
+  let barePage: Summary;
+  try {
+    [fresh, barePage] = (await medianAudits([
+      { url: baseUrl, frame: "phone" },
+      { url: bare.url, frame: "phone" },
+    ])) as [Summary, Summary];
+  } finally {
+    await bare.close();
+  }
+  const [freshDefault] = (await medianAudits([{ url: baseUrl, frame: "default" }])) as [Summary];
+  const [back] = (await medianAudits([
+    { url: baseUrl, frame: "phone", prepare: (port) => becomeReturningPlayer(port, baseUrl) },
+  ])) as [Summary];
   process.stderr.write(
     `bench: lighthouse over ${runs} runs, first launch at 375 × 812: ${fresh.range}\n` +
+      `bench: lighthouse, a bare page with one line of the consent text, audited in turn with it: ${barePage.range}\n` +
       `bench: lighthouse first launch, default mobile frame: ${freshDefault.range}\n` +
       `bench: lighthouse returning player at 375 × 812: ${back.range}\n`,
   );
@@ -142,5 +183,8 @@ export async function bench(baseUrl: string): Promise<Record<string, number>> {
     lighthouse_returning_lcp_ms: back.lcp,
     lighthouse_returning_tbt_ms: back.tbt,
     lighthouse_returning_fcp_ms: back.fcp,
+    lighthouse_bare_page_lcp_ms: barePage.lcp,
+    lighthouse_bare_page_tbt_ms: barePage.tbt,
+    lighthouse_bare_page_fcp_ms: barePage.fcp,
   };
 }

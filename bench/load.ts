@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
-import { browserArgs, chromiumPath } from "./support";
+import { barePageHtml, browserArgs, chromiumPath } from "./support";
 
 const phone = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
@@ -183,7 +183,7 @@ async function barePage(browser: Browser, baseUrl: string): Promise<number> {
   await context.route(bare, (route) =>
     route.fulfill({
       contentType: "text/html; charset=utf-8",
-      body: '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>岁华方阵</title><p>欢迎使用岁华方阵！我们非常重视您的个人信息和隐私保护。</p></html>',
+      body: barePageHtml,
     }),
   );
   await context.addInitScript(watchScript);

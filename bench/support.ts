@@ -49,3 +49,11 @@ export interface TraceEvent {
   tid: number;
   args?: { name?: string; data?: { type?: string }; SurfaceId?: string; frame_reporter?: { state?: string } };
 }
+
+/**
+ * The floor the start-up figures are read against: a page with nothing but one line of the consent text, in the
+ * browser's own face.
+ */
+export const barePageHtml =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+  "<title>岁华方阵</title><p>欢迎使用岁华方阵！我们非常重视您的个人信息和隐私保护。</p></html>";
