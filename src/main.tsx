@@ -1,4 +1,4 @@
-import { render } from "preact";
+import { hydrate, render } from "preact";
 import { AppLifecycleObserver } from "./app_lifecycle/app_lifecycle";
 import type { BoardBox } from "./game/board_box";
 import { OpeningBoardBox } from "./game/board_box";
@@ -104,6 +104,25 @@ function browserServices(settings: SettingsController, controller: NavigatorCont
     // The picture viewer's code is fetched only when a share falls back to it.
     (picture) => pictureViewerCode.load().then((m) => m.showPicture(picture, controller)),
   );
+}
+
+/**
+ * The page's consent screen carries its elements' styles as rules of a sheet of its own (a page under the content
+ * policy ignores style attributes): each goes back onto its element as the render would have set it, so a later
+ * render that drops a style drops it from the screen. (The sheet stays, matching nothing: taking it away would have
+ * the browser match every element of the page again.)
+ */
+function restoreElementStyles(root: HTMLElement): void {
+  const sheet = document.getElementById("first-screen-element-styles");
+  const rules = new Map<string, string>();
+  for (const rule of (sheet as HTMLStyleElement | null)?.sheet?.cssRules ?? []) {
+    const n = rule instanceof CSSStyleRule && /^\[data-first-style="(\d+)"\]$/.exec(rule.selectorText)?.[1];
+    if (n) rules.set(n, (rule as CSSStyleRule).style.cssText);
+  }
+  for (const el of root.querySelectorAll<HTMLElement>("[data-first-style]")) {
+    el.style.cssText = rules.get(el.dataset.firstStyle ?? "") ?? "";
+    el.removeAttribute("data-first-style");
+  }
 }
 
 function nextTask(): Promise<void> {
@@ -247,10 +266,16 @@ export async function main(): Promise<void> {
   await nextTask();
   const root = document.getElementById("app")!;
   const appServices = browserServices(settings, controller);
-  render(
-    <MyApp settings={settings} services={appServices} boards={boards} storage={storage} controller={controller} />,
-    root,
+  const app = (
+    <MyApp settings={settings} services={appServices} boards={boards} storage={storage} controller={controller} />
   );
+  // The consent screen the page carries was rendered from the same components by the build: the app takes its
+  // elements over as they stand (their handlers attached, no attribute read back or written again), a third less of
+  // the start's largest task. Anything else renders in full.
+  if (root.firstElementChild) {
+    hydrate(app, root);
+    restoreElementStyles(root);
+  } else render(app, root);
   performance.mark(startupMarks.firstScreen);
   // The page's own script hands over a tap made on the screen it carried before the app took it over.
   document.dispatchEvent(new Event("app-shown"));

@@ -13,6 +13,9 @@ interface PrerenderOptions {
   consentScreen: string;
 }
 
+/** The page's sheet that holds the style attributes of the consent screen's markup as rules. */
+const firstScreenElementStyles = "first-screen-element-styles";
+
 /** Stands in index.html, inside the template the page shows on a first launch, for the consent screen's markup. */
 const firstScreenMarkupToken = "<!--first-screen-markup-->";
 
@@ -122,7 +125,12 @@ export function firstScreenPrerender({ shown, version, consentScreen }: Prerende
           return text.trim();
         });
         const links = ownSheets.map((name) => `<link rel="stylesheet" href="./${name}" disabled />\n`).join("");
-        const style = `<style>\n${[...sheets, css].join("\n")}\n</style>\n${links}`;
+        // The elements' own styles in a sheet of their own: the app's first render writes them back onto their
+        // elements and takes the sheet away.
+        const style =
+          `<style>\n${sheets.join("\n")}\n</style>\n` +
+          (css ? `<style id="${firstScreenElementStyles}">\n${css}\n</style>\n` : "") +
+          links;
         return startEntryFromPage(inlineEntryStyle(html, bundle))
           .replace(firstScreenMarkupToken, markup)
           .replace("</head>", `${style}</head>`);

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import {
   type BoardSpec,
   boardKey,
@@ -167,4 +167,59 @@ test("with a box slow to open, the poem shows at once and the game page still wa
   expect(order.every((t) => typeof t === "number")).toBe(true);
   expect(order[0]!).toBeLessThanOrEqual(order[1]!);
   expect(order[1]!).toBeLessThan(order[2]!);
+});
+
+/** Each element of the app's screen: its name, its attributes (addresses made whole) and its own text. */
+async function screenTree(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lines: string[] = [];
+    const walk = (el: Element, depth: number) => {
+      const attrs = [...el.attributes]
+        .map((a) => {
+          const whole = ["src", "srcset", "href"].includes(a.name) ? new URL(a.value, location.href).href : a.value;
+          return `${a.name}=${whole}`;
+        })
+        .sort();
+      const text = [...el.childNodes]
+        .filter((c) => c.nodeType === Node.TEXT_NODE)
+        .map((c) => c.textContent!.trim())
+        .join("");
+      lines.push(`${"  ".repeat(depth)}<${el.localName} ${attrs.join(" ")}> ${text}`);
+      for (const child of el.children) walk(child, depth + 1);
+    };
+    // The app's own elements: the page itself holds the element they go in (and its classes while it waits).
+    for (const child of document.getElementById("app")!.children) walk(child, 0);
+    return lines;
+  });
+}
+
+test("the consent screen the page carries, once the app has taken it over, is the screen the app renders by itself", async ({
+  page,
+}) => {
+  const shown = () =>
+    page.addInitScript(() =>
+      document.addEventListener("app-shown", () => ((window as unknown as { appShown: boolean }).appShown = true)),
+    );
+  await shown();
+  await page.goto("./");
+  await page.waitForFunction(() => (window as unknown as { appShown?: boolean }).appShown === true);
+  await expect(page.locator("#app img:not([src])")).toHaveCount(0);
+  const takenOver = await screenTree(page);
+
+  // The same page without the screen in it: the app renders the consent screen from nothing.
+  await page.route(/\/$/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      /<template id="first-screen">[\s\S]*?<\/template>/,
+      '<template id="first-screen"></template>',
+    );
+    await route.fulfill({ response, body });
+  });
+  await page.goto("./");
+  await page.waitForFunction(() => (window as unknown as { appShown?: boolean }).appShown === true);
+  await expect(page.getByRole("button", { name: "同意" })).toBeVisible();
+  const rendered = await screenTree(page);
+
+  expect(takenOver.length).toBeGreaterThan(20);
+  expect(takenOver).toEqual(rendered);
 });
