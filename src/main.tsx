@@ -269,10 +269,12 @@ export async function main(): Promise<void> {
   const app = (
     <MyApp settings={settings} services={appServices} boards={boards} storage={storage} controller={controller} />
   );
-  // The consent screen the page carries was rendered from the same components by the build: the app takes its
-  // elements over as they stand (their handlers attached, no attribute read back or written again), a third less of
-  // the start's largest task. Anything else renders in full.
-  if (root.firstElementChild) {
+  // The consent screen the page carries was rendered from the same components by the build: where the app opens on
+  // that screen, it takes the elements over as they stand (their handlers attached, no attribute read back or written
+  // again), a fifth less of the start's largest task. Anything else (another address opened on a first launch)
+  // renders in full over them.
+  const carried = root.querySelector(":scope > .nav-host > .nav-page")?.getAttribute("data-path");
+  if (carried && carried === controller.top?.entry.path) {
     hydrate(app, root);
     restoreElementStyles(root);
   } else render(app, root);

@@ -223,3 +223,17 @@ test("the consent screen the page carries, once the app has taken it over, is th
   expect(takenOver.length).toBeGreaterThan(20);
   expect(takenOver).toEqual(rendered);
 });
+
+for (const [address, screen] of [
+  ["#/poetry", ".custom-bg"],
+  ["#/nowhere", ".nav-error"],
+] as const) {
+  test(`a first launch opened at ${address} shows that page, not the consent screen the page carries`, async ({
+    page,
+  }) => {
+    await page.goto(`./${address}`);
+    const shown = page.locator(`.nav-page[data-path="${address.slice(1)}"] > ${screen}`);
+    await expect(shown).toBeVisible();
+    await expect(page.locator(".privacy-screen")).toHaveCount(0);
+  });
+}
