@@ -100,7 +100,7 @@ type Summary = Audit & { range: string };
  * Medians of `runs` audits of each subject, each audit in a fresh browser; the subjects take turns, so a page and
  * the floor it is read against share the machine's moods.
  */
-async function medianAudits(subjects: Subject[]): Promise<Summary[]> {
+async function medianAudits<const T extends readonly Subject[]>(subjects: T): Promise<{ [K in keyof T]: Summary }> {
   const all: Audit[][] = subjects.map(() => []);
   for (let i = 0; i < runs; i++) {
     for (const [k, subject] of subjects.entries()) {
@@ -113,7 +113,7 @@ async function medianAudits(subjects: Subject[]): Promise<Summary[]> {
       }
     }
   }
-  return all.map((audits) => {
+  const summaries = all.map((audits): Summary => {
     const pick = (k: keyof Audit) => median(audits.map((a) => a[k]));
     const spread = (k: keyof Audit) => {
       const v = audits.map((a) => a[k]);
@@ -129,6 +129,7 @@ async function medianAudits(subjects: Subject[]): Promise<Summary[]> {
       range: `performance ${spread("performance")}, LCP ${spread("lcp")} ms, FCP ${spread("fcp")} ms, TBT ${spread("tbt")} ms`,
     };
   });
+  return summaries as { [K in keyof T]: Summary };
 }
 
 /** Serves the bare page (uncompressed: it is smaller than one packet) until `close`. */
@@ -148,20 +149,14 @@ async function serveBarePage(): Promise<{ url: string; close: () => Promise<void
 /** A fresh install (consent screen first) and a returning player (service worker warm, poem first). */
 export async function bench(baseUrl: string): Promise<Record<string, number>> {
   const bare = await serveBarePage();
-  let fresh: Summary;
-  let barePage: Summary;
-  try {
-    [fresh, barePage] = (await medianAudits([
-      { url: baseUrl, frame: "phone" },
-      { url: bare.url, frame: "phone" },
-    ])) as [Summary, Summary];
-  } finally {
-    await bare.close();
-  }
-  const [freshDefault] = (await medianAudits([{ url: baseUrl, frame: "default" }])) as [Summary];
-  const [back] = (await medianAudits([
-    { url: baseUrl, frame: "phone", prepare: (port) => becomeReturningPlayer(port, baseUrl) },
-  ])) as [Summary];
+  const [fresh, barePage] = await medianAudits([
+    { url: baseUrl, frame: "phone" },
+    { url: bare.url, frame: "phone" },
+  ]).finally(bare.close);
+  const [freshDefault] = await medianAudits([{ url: baseUrl, frame: "default" }]);
+  const [back] = await medianAudits([
+    { url: baseUrl, frame: "phone", prepare: (port: number) => becomeReturningPlayer(port, baseUrl) },
+  ]);
   process.stderr.write(
     `bench: lighthouse over ${runs} runs, first launch at 375 × 812: ${fresh.range}\n` +
       `bench: lighthouse, a bare page with one line of the consent text, audited in turn with it: ${barePage.range}\n` +

@@ -108,19 +108,15 @@ function browserServices(settings: SettingsController, controller: NavigatorCont
 
 /**
  * The page's consent screen carries its elements' styles as rules of a sheet of its own (a page under the content
- * policy ignores style attributes): each goes back onto its element as the render would have set it, so a later
- * render that drops a style drops it from the screen. (The sheet stays, matching nothing: taking it away would have
- * the browser match every element of the page again.)
+ * policy ignores style attributes), rule n for the elements marked n: each goes back onto its element as the render
+ * would have set it, so a later render that drops a style drops it from the screen. (The sheet stays, matching
+ * nothing: taking it away would have the browser match every element of the page again.)
  */
 function restoreElementStyles(root: HTMLElement): void {
-  const sheet = document.getElementById("first-screen-element-styles");
-  const rules = new Map<string, string>();
-  for (const rule of (sheet as HTMLStyleElement | null)?.sheet?.cssRules ?? []) {
-    const n = rule instanceof CSSStyleRule && /^\[data-first-style="(\d+)"\]$/.exec(rule.selectorText)?.[1];
-    if (n) rules.set(n, (rule as CSSStyleRule).style.cssText);
-  }
+  const rules = (document.getElementById("first-screen-element-styles") as HTMLStyleElement | null)?.sheet?.cssRules;
   for (const el of root.querySelectorAll<HTMLElement>("[data-first-style]")) {
-    el.style.cssText = rules.get(el.dataset.firstStyle ?? "") ?? "";
+    const rule = rules?.[Number(el.dataset.firstStyle)];
+    el.style.cssText = rule instanceof CSSStyleRule ? rule.style.cssText : "";
     el.removeAttribute("data-first-style");
   }
 }

@@ -22,6 +22,7 @@ const firstScreenMarkupToken = "<!--first-screen-markup-->";
 /**
  * Markup for a page under the content security policy: each style attribute becomes a rule of a style block the
  * page carries (a policy without 'unsafe-inline' ignores style attributes in markup, not styles a script sets).
+ * The elements marked n take the n-th rule, counted from 0, which is how the app finds their styles again.
  */
 export function withoutStyleAttributes(markup: string): { markup: string; css: string } {
   const rules = new Map<string, number>();
@@ -125,8 +126,8 @@ export function firstScreenPrerender({ shown, version, consentScreen }: Prerende
           return text.trim();
         });
         const links = ownSheets.map((name) => `<link rel="stylesheet" href="./${name}" disabled />\n`).join("");
-        // The elements' own styles in a sheet of their own: the app's first render writes them back onto their
-        // elements and takes the sheet away.
+        // The elements' own styles in a sheet of their own, rule n for the elements marked n: the app's first render
+        // writes them back onto their elements.
         const style =
           `<style>\n${sheets.join("\n")}\n</style>\n` +
           (css ? `<style id="${firstScreenElementStyles}">\n${css}\n</style>\n` : "") +

@@ -196,11 +196,9 @@ async function screenTree(page: Page): Promise<string[]> {
 test("the consent screen the page carries, once the app has taken it over, is the screen the app renders by itself", async ({
   page,
 }) => {
-  const shown = () =>
-    page.addInitScript(() =>
-      document.addEventListener("app-shown", () => ((window as unknown as { appShown: boolean }).appShown = true)),
-    );
-  await shown();
+  await page.addInitScript(() =>
+    document.addEventListener("app-shown", () => ((window as unknown as { appShown: boolean }).appShown = true)),
+  );
   await page.goto("./");
   await page.waitForFunction(() => (window as unknown as { appShown?: boolean }).appShown === true);
   await expect(page.locator("#app img:not([src])")).toHaveCount(0);

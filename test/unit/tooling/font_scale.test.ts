@@ -28,16 +28,20 @@ function glyphs(font: Buffer): Array<{ box: number[]; advance: number }> {
 }
 
 describe("redrawing a face on another grid", () => {
+  let committed: Buffer;
   let face: Buffer;
   beforeAll(async () => {
     const file = readFileSync(join(root, "src/assets/fonts/serif-a.woff2"));
-    face = rescaleFont(await woff2.decompress(file), 250);
+    committed = Buffer.from(await woff2.decompress(file));
+    face = rescaleFont(committed, 250);
   });
 
   it("keeps the committed faces at 250 units per em, with the source's ascent and a full-width em", () => {
-    expect(table(face, "head").readUInt16BE(18)).toBe(250);
-    expect([table(face, "hhea").readInt16BE(4), table(face, "hhea").readInt16BE(6)]).toEqual([288, -71]);
-    expect(glyphs(face).filter((g) => g.advance === 250).length).toBeGreaterThan(100);
+    expect(table(committed, "head").readUInt16BE(18)).toBe(250);
+    expect([table(committed, "hhea").readInt16BE(4), table(committed, "hhea").readInt16BE(6)]).toEqual([288, -71]);
+    expect(glyphs(committed).filter((g) => g.advance === 250).length).toBeGreaterThan(100);
+    // Redrawn on its own grid, a committed face keeps every point and width.
+    expect(glyphs(face)).toEqual(glyphs(committed));
   });
 
   it("doubles every outline, metric and adjustment on a grid twice as fine, and halves back to the same bytes", () => {
